@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Installs what a fresh clone lacks: npm packages (from the lock file) and, for the browser tests, Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+stamp=node_modules/.lumora-lock
+if [ ! -d node_modules ] || [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
+  echo "==> npm ci"
+  npm ci --no-audit --no-fund
+  cp package-lock.json "$stamp"
+fi
+
+if [ "${1:-}" = "--chromium" ]; then
+  if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+    if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+      echo "==> apt-get install chromium"
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    else
+      echo "Chromium is missing: install Debian's 'chromium' package (as root: apt-get install chromium)," >&2
+      echo "or set CHROMIUM_PATH to a Chromium binary." >&2
+      exit 1
+    fi
+  fi
+fi

@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Every check of the project: typecheck, lint, unit tests (Vitest) and end-to-end tests (Playwright + Chromium).
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export TZ=Asia/Shanghai
+bash scripts/ensure_deps.sh --chromium || exit 1
+
+out=.tmp/test-results
+rm -rf "$out"; mkdir -p "$out"
+status=0
+
+echo "==> typecheck"
+npx tsc -p tsconfig.json || status=1
+echo "==> lint"
+npx eslint . --max-warnings=0 || status=1
+
+echo "==> unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json" || status=1
+
+echo "==> build"
+if LUMORA_E2E_HARNESS=1 npx vite build --logLevel warn; then
+  echo "==> end-to-end tests"
+  PLAYWRIGHT_JSON_OUTPUT_NAME="$out/playwright.json" npx playwright test --reporter=list,json || status=1
+else
+  status=1
+fi
+
+node scripts/summarize.mjs "$out" || status=1
+exit $status

@@ -1,0 +1,58 @@
+import { z } from 'zod';
+
+/**
+ * Strict readers for server JSON and SQLite rows. Every key is optional; null and absent both read as
+ * absent; a present key of another JSON kind fails the whole record.
+ */
+const opt = <T extends z.ZodType>(t: T) =>
+  t
+    .nullish()
+    .transform((v) => (v === null ? undefined : v));
+
+/** A JSON string. */
+export const zText = opt(z.string());
+/** An integral JSON number. */
+export const zInt = opt(z.number().int());
+/** Any JSON number (an integral value is a valid real). */
+export const zReal = opt(z.number());
+/** Integer or real. */
+export const zNumber = opt(z.number());
+/** A JSON boolean. */
+export const zFlag = opt(z.boolean());
+
+export class ModelReadError extends Error {
+  constructor(model: string, detail: string) {
+    super(`${model} 读取失败: ${detail}`);
+    this.name = 'ModelReadError';
+  }
+}
+
+/** Reads `json` with `shape`; unknown keys are ignored, any kind mismatch throws ModelReadError. */
+export function readStrict<S extends z.ZodRawShape>(
+  model: string,
+  shape: S,
+  json: unknown,
+): z.output<z.ZodObject<S>> {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new ModelReadError(model, '不是对象');
+  }
+  const res = z.object(shape).safeParse(json);
+  if (!res.success) {
+    const issue = res.error.issues[0];
+    throw new ModelReadError(model, `${issue?.path.join('.') ?? ''}: ${issue?.message ?? ''}`);
+  }
+  return res.data;
+}
+
+/** SQLite flag column: absent counts as 0; must be an integer; anything but 0 is true. */
+export function readRowFlag(model: string, row: Record<string, unknown>, column: string): boolean {
+  const v = row[column];
+  if (v === undefined || v === null) return false;
+  if (typeof v === 'bigint') return v !== 0n;
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw new ModelReadError(model, `${column}: 不是整数`);
+  }
+  return v !== 0;
+}
+
+export const flagToRow = (v: boolean | undefined): number => (v ? 1 : 0);
