@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { compareVersion, formatTime, formatTimeWithString, hidePhone, isPhone } from './index';
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+
+describe('formatTimeWithString', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['empty text', ''],
+    ['letters', '12ab'],
+    ['"0"', '0'],
+    ['beyond the date range', '9999999999999999999'],
+    ['a fraction', '1.5'],
+  ])('gives "" for %s', (_n, text) => {
+    expect(formatTimeWithString(text)).toBe('');
+  });
+
+  it.each([
+    ['23:59 yesterday', local(2024, 3, 14, 23, 59), '昨天'],
+    ['1 ms after midnight today', local(2024, 3, 15, 0, 0, 0, 1), '00:00'],
+    ['exactly midnight today', local(2024, 3, 15), '昨天'],
+    ['exactly midnight yesterday', local(2024, 3, 14), '03-14'],
+    ['earlier today', local(2024, 3, 15, 9, 5), '09:05'],
+    ['in the future', local(2024, 3, 16, 8, 0), '08:00'],
+    ['earlier this year', local(2024, 1, 2, 10, 0), '01-02'],
+    ['last year', local(2023, 12, 30, 10, 0), '12-30-2023'],
+  ])('at 2024-03-15 12:00, %s shows %s', (_n, instant, label) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(local(2024, 3, 15, 12, 0)));
+    expect(formatTimeWithString(String(instant))).toBe(label);
+  });
+
+  it.each([
+    ['23:59 on 31 December', local(2023, 12, 31, 23, 59), '昨天'],
+    ['30 December of the year before', local(2023, 12, 30, 8, 0), '12-30-2023'],
+  ])('on 1 January, %s shows %s', (_n, instant, label) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(local(2024, 1, 1, 10, 0)));
+    expect(formatTimeWithString(String(instant))).toBe(label);
+  });
+
+  it('crosses a month boundary for yesterday', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(local(2024, 3, 1, 10, 0)));
+    expect(formatTimeWithString(String(local(2024, 2, 29, 18, 0)))).toBe('昨天');
+    expect(formatTimeWithString(String(local(2024, 2, 28, 18, 0)))).toBe('02-28');
+  });
+});
+
+describe('formatTime', () => {
+  it('writes yyyy-MM-dd in local time and throws outside the date range', () => {
+    expect(formatTime(local(2024, 3, 5, 23, 59))).toBe('2024-03-05');
+    expect(formatTime(0)).toBe('1970-01-01');
+    expect(() => formatTime(9e15)).toThrow();
+  });
+});
+
+describe('phone helpers', () => {
+  it.each([
+    ['13800000000', true],
+    ['19912345678', true],
+    ['12800000000', false],
+    ['1380000000', false],
+    ['+8613800000000', false],
+    ['8613800000000', false],
+    ['1380000000a', false],
+  ])('isPhone(%s) is %s', (text, ok) => {
+    expect(isPhone(text)).toBe(ok);
+  });
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234567', '1381234567'],
+    ['', ''],
+  ])('hidePhone(%s) is %s', (text, out) => {
+    expect(hidePhone(text)).toBe(out);
+  });
+});
+
+describe('compareVersion', () => {
+  it.each([
+    ['1.0.10', '1.0.9', true],
+    ['1.2.3', '1.2.3', false],
+    ['2.0.0', '10.0.0', false],
+    ['10.0.0', '2.0.0', true],
+    ['2', '1.0.0', true],
+    ['1.0.0', '2', false],
+    ['1.0.0.0', '9.9.9', false],
+    ['1.0.0.1', '1.0.0', true],
+    ['1.0', '1.0.0', false],
+    [' 1.1 ', '1.0.9', true],
+    ['1.0.12345', '1.0.9999', true],
+  ])('%s newer than %s: %s', (a, b, out) => {
+    expect(compareVersion(a, b)).toBe(out);
+  });
+
+  it.each([['1.x.0'], ['1..0'], [''], ['v1.0.0'], ['1.-1']])('throws for %j', (bad) => {
+    expect(() => compareVersion(bad, '1.0.0')).toThrow();
+    expect(() => compareVersion('1.0.0', bad)).toThrow();
+  });
+});

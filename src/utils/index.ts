@@ -1,0 +1,69 @@
+import dayjs from 'dayjs';
+
+/** Max |epoch ms| a date can hold. */
+const MAX_DATE_MS = 8.64e15;
+
+/**
+ * The time label of a list row, from epoch milliseconds as decimal text: "HH:mm" after today's
+ * midnight, "昨天" after yesterday's, "MM-dd" within this year, else "MM-dd-yyyy". Bad input → "".
+ */
+export function formatTimeWithString(text: string): string {
+  if (text === '0') return '';
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return '';
+  const ms = Number(t);
+  if (!Number.isSafeInteger(ms) || Math.abs(ms) > MAX_DATE_MS) return '';
+  const instant = dayjs(ms);
+  if (!instant.isValid()) return '';
+  const now = dayjs();
+  const today = now.startOf('day');
+  const yesterday = today.subtract(1, 'day');
+  if (instant.isAfter(today)) return instant.format('HH:mm');
+  if (instant.isAfter(yesterday)) return '昨天';
+  if (instant.year() === now.year()) return instant.format('MM-DD');
+  return instant.format('MM-DD-YYYY');
+}
+
+/** "yyyy-MM-dd" of an instant; throws for a value outside the date range. */
+export function formatTime(epochMillis: number): string {
+  if (!Number.isFinite(epochMillis) || Math.abs(epochMillis) > MAX_DATE_MS) {
+    throw new RangeError(`时间超出范围: ${epochMillis}`);
+  }
+  return dayjs(epochMillis).format('YYYY-MM-DD');
+}
+
+/** A mainland mobile number: 11 digits, "1", then 3–9. */
+export function isPhone(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text);
+}
+
+/** "138****0000" for an 11-character text; any other length unchanged. */
+export function hidePhone(text: string): string {
+  if (text.length !== 11) return text;
+  return `${text.slice(0, 3)}****${text.slice(7)}`;
+}
+
+function versionParts(v: string): bigint[] {
+  return v
+    .trim()
+    .split('.')
+    .map((p) => {
+      if (!/^\d+$/.test(p)) throw new Error(`版本号格式错误: ${v}`);
+      return BigInt(p);
+    });
+}
+
+/**
+ * True when version `a` is newer than `b`: part by part, numerically, a missing part counting as 0.
+ * Throws when a part is not decimal digits (callers treat that as "no update").
+ */
+export function compareVersion(a: string, b: string): boolean {
+  const pa = versionParts(a);
+  const pb = versionParts(b);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0n;
+    const y = pb[i] ?? 0n;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
