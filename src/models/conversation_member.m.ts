@@ -1,0 +1,74 @@
+import { readStrict, zInt, zNumber, zText } from './reader';
+
+const jsonShape = {
+  conversationId: zInt,
+  employeeId: zInt,
+  joinedAt: zNumber,
+  memberRole: zText,
+  id: zInt,
+  updateTime: zNumber,
+};
+
+const rowShape = {
+  conversation_id: zInt,
+  employee_id: zInt,
+  joined_at: zNumber,
+  member_role: zText,
+  id: zInt,
+  update_time: zNumber,
+};
+
+export interface ConversationMemberInit {
+  conversationId?: number;
+  employeeId?: number;
+  joinedAt?: number;
+  memberRole?: string;
+  id?: number;
+  updateTime?: number;
+}
+
+/** One employee's membership of one conversation; `memberRole` "admin" is the user's own entry. */
+export class ConversationMember {
+  conversationId?: number;
+  employeeId?: number;
+  joinedAt?: number;
+  memberRole?: string;
+  id?: number;
+  updateTime?: number;
+
+  constructor(init: ConversationMemberInit = {}) {
+    this.conversationId = init.conversationId;
+    this.employeeId = init.employeeId;
+    this.joinedAt = init.joinedAt;
+    this.memberRole = init.memberRole;
+    this.id = init.id;
+    this.updateTime = init.updateTime;
+  }
+
+  static fromJson(json: unknown): ConversationMember {
+    return new ConversationMember(readStrict('ConversationMember', jsonShape, json));
+  }
+
+  static fromMap(row: unknown): ConversationMember {
+    const r = readStrict('ConversationMember', rowShape, row);
+    return new ConversationMember({
+      conversationId: r.conversation_id,
+      employeeId: r.employee_id,
+      joinedAt: r.joined_at,
+      memberRole: r.member_role,
+      id: r.id,
+      updateTime: r.update_time,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      conversationId: this.conversationId ?? null,
+      employeeId: this.employeeId ?? null,
+      joinedAt: this.joinedAt ?? null,
+      memberRole: this.memberRole ?? null,
+      id: this.id ?? null,
+      updateTime: this.updateTime ?? null,
+    };
+  }
+}

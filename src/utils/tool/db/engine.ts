@@ -1,0 +1,107 @@
+/** A value SQLite takes as a bound parameter or hands back in a row. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type Row = Record<string, SqlValue>;
+
+/** Statements run inside a transaction; only valid until the transaction's callback settles. */
+export interface DbTx {
+  exec(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/**
+ * The small surface the cache needs from a SQLite connection. Calls run one at a time in call order;
+ * a transaction holds the connection until its callback settles, so statements inside it must go through
+ * the `tx` it is given (calling the engine itself from inside would wait forever).
+ */
+export interface DbEngine extends DbTx {
+  transaction<T>(fn: (tx: DbTx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /** Where the data lives: "memory", "opfs" (the file in the origin's private storage) or "idb" (memory + IndexedDB image). */
+  readonly kind: 'memory' | 'opfs' | 'idb';
+}
+
+export type EngineFactory = () => Promise<DbEngine>;
+
+/** Runs one statement; the building block every engine serialises. */
+export type RawRunner = (sql: string, params: readonly SqlValue[] | undefined, wantRows: boolean) => Promise<Row[]>;
+
+/**
+ * Serialises calls over a raw runner and implements transactions with BEGIN/COMMIT/ROLLBACK, so every
+ * engine gets the same ordering and atomicity whatever carries the statements.
+ */
+export class QueuedEngine implements DbEngine {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly kind: DbEngine['kind'],
+    private readonly run: RawRunner,
+    private readonly hooks: { onCommit?: () => void; onClose?: () => Promise<void> } = {},
+  ) {}
+
+  private lock<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(() => {
+      if (this.closed) throw new Error('数据库已关闭');
+      return fn();
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  exec(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return this.lock(async () => {
+      await this.run(sql, params, false);
+      this.hooks.onCommit?.();
+    });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.lock(() => this.run(sql, params, true));
+  }
+
+  transaction<T>(fn: (tx: DbTx) => Promise<T>): Promise<T> {
+    return this.lock(async () => {
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error('事务已结束');
+      };
+      const tx: DbTx = {
+        exec: async (sql, params) => {
+          guard();
+          await this.run(sql, params, false);
+        },
+        query: async (sql, params) => {
+          guard();
+          return this.run(sql, params, true);
+        },
+      };
+      await this.run('BEGIN', undefined, false);
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        open = false;
+        await this.run('ROLLBACK', undefined, false).catch(() => undefined);
+        throw e;
+      }
+      open = false;
+      try {
+        await this.run('COMMIT', undefined, false);
+      } catch (e) {
+        await this.run('ROLLBACK', undefined, false).catch(() => undefined);
+        throw e;
+      }
+      this.hooks.onCommit?.();
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.lock(async () => {
+      this.closed = true;
+      await this.hooks.onClose?.();
+    });
+  }
+}

@@ -1,0 +1,27 @@
+import type { DbEngine } from './engine';
+
+/**
+ * The platform's engine: in a page, the private file through the worker, or memory saved to IndexedDB
+ * when the file cannot be had (another page holds it, or sync access handles are missing); elsewhere
+ * (Node) a memory database.
+ */
+export async function openDefaultEngine(opts: { waitMs?: number } = {}): Promise<DbEngine> {
+  if (typeof window === 'undefined' || typeof Worker === 'undefined') {
+    const { openMemoryEngine } = await import('./memory_engine');
+    return openMemoryEngine();
+  }
+  const { openWorkerEngine, DbUnavailableError } = await import('./worker_engine');
+  try {
+    return await openWorkerEngine({ waitMs: opts.waitMs });
+  } catch (e) {
+    if (e instanceof DbUnavailableError && e.reason === 'busy') {
+      console.warn('数据库被其他页面占用，使用内存+IndexedDB 备份');
+    } else if (e instanceof DbUnavailableError && e.reason === 'unsupported') {
+      console.warn('当前环境不支持 OPFS 同步访问，使用内存+IndexedDB 备份');
+    } else {
+      console.warn(`数据库文件打开失败，使用内存+IndexedDB 备份: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const { openIdbEngine } = await import('./idb_engine');
+    return openIdbEngine();
+  }
+}

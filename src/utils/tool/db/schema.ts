@@ -1,0 +1,114 @@
+import type { DbEngine } from './engine';
+
+/** datetime('now','localtime'): local date and time of insertion as text. */
+const NOW = "(datetime('now','localtime'))";
+
+export const SCHEMA_VERSION = 1;
+
+// Member rows carry the owning user too, so one account's full member sync never touches another's rows.
+export const CREATE_TABLES: readonly string[] = [
+  `CREATE TABLE companies (
+    company_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    space_type TEXT DEFAULT 'personal',
+    industry_id INTEGER,
+    user_id TEXT NOT NULL,
+    company_name TEXT NOT NULL,
+    established_year TEXT,
+    location TEXT,
+    description TEXT,
+    size TEXT CHECK(size IN ('small', 'medium', 'large')),
+    creator TEXT DEFAULT '',
+    create_time DATETIME DEFAULT ${NOW},
+    updater TEXT DEFAULT '',
+    update_time DATETIME DEFAULT ${NOW},
+    deleted INTEGER DEFAULT 0 NOT NULL,
+    is_show_default INTEGER,
+    logo TEXT
+  )`,
+  `CREATE TABLE companies_employees (
+    employee_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    company_id INTEGER NOT NULL,
+    user_id TEXT,
+    talent_market_employee_id INTEGER,
+    name TEXT NOT NULL,
+    avatar TEXT,
+    remark_name TEXT NOT NULL,
+    title TEXT DEFAULT 'CEO' NOT NULL,
+    parent_employee_id INTEGER,
+    ai_employee INTEGER DEFAULT 1 NOT NULL,
+    employment_status TEXT CHECK(employment_status IN ('active', 'terminated')) DEFAULT 'active' NOT NULL,
+    hire_date DATETIME DEFAULT ${NOW},
+    leave_date DATETIME,
+    description TEXT,
+    creator TEXT DEFAULT '',
+    create_time DATETIME DEFAULT ${NOW},
+    updater TEXT DEFAULT '',
+    update_time DATETIME DEFAULT ${NOW},
+    deleted INTEGER DEFAULT 0 NOT NULL
+  )`,
+  `CREATE TABLE conversations (
+    conversation_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    company_id INTEGER NOT NULL,
+    user_id TEXT,
+    conversation_type TEXT NOT NULL,
+    name TEXT,
+    do_not_disturb INTEGER DEFAULT 0,
+    pinned INTEGER DEFAULT 0,
+    unread_count INTEGER DEFAULT 0,
+    icon TEXT,
+    model_id INTEGER DEFAULT 14,
+    creator TEXT DEFAULT '',
+    create_time DATETIME DEFAULT ${NOW} NOT NULL,
+    updater TEXT DEFAULT '',
+    update_time DATETIME DEFAULT ${NOW} NOT NULL,
+    deleted INTEGER DEFAULT 0 NOT NULL
+  )`,
+  `CREATE TABLE conversations_members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL,
+    employee_id INTEGER,
+    joined_at DATETIME DEFAULT ${NOW},
+    member_role TEXT CHECK(member_role IN ('admin', 'member')) DEFAULT 'member',
+    creator TEXT DEFAULT '',
+    create_time DATETIME DEFAULT ${NOW} NOT NULL,
+    updater TEXT DEFAULT '',
+    update_time DATETIME DEFAULT ${NOW} NOT NULL,
+    deleted INTEGER DEFAULT 0 NOT NULL,
+    user_id TEXT
+  )`,
+  `CREATE TABLE messages (
+    message_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL,
+    user_id TEXT,
+    sender_employee_id INTEGER NOT NULL,
+    message_type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sent_at DATETIME DEFAULT ${NOW},
+    is_read INTEGER DEFAULT 0,
+    creator TEXT DEFAULT '',
+    introducer TEXT,
+    create_time DATETIME DEFAULT ${NOW} NOT NULL,
+    updater TEXT DEFAULT '',
+    update_time DATETIME DEFAULT ${NOW} NOT NULL,
+    deleted INTEGER DEFAULT 0 NOT NULL,
+    chat_role TEXT DEFAULT 'user'
+  )`,
+];
+
+/** Creates the tables on a new file (user_version 0); an existing version-1 file is left as it is. */
+export async function ensureSchema(db: DbEngine): Promise<void> {
+  const [row] = await db.query('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version === 0) {
+    await db.transaction(async (tx) => {
+      for (const sql of CREATE_TABLES) await tx.exec(sql);
+      await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+    return;
+  }
+  // A file made before member rows carried their user gains the column (older rows stay unowned).
+  const cols = await db.query('PRAGMA table_info(conversations_members)');
+  if (cols.length > 0 && !cols.some((c) => c.name === 'user_id')) {
+    await db.exec('ALTER TABLE conversations_members ADD COLUMN user_id TEXT');
+  }
+}
