@@ -1,0 +1,271 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import { PIECE_WIDTH, PUZZLE_WIDTH, puzzlePictures } from './assets';
+import {
+  hashPassword,
+  issueTokens,
+  revokeAllTokens,
+  rotateRefreshToken,
+  sha256,
+  verifyPassword,
+  type LoginMobileData,
+} from './auth';
+import { baseOf, requireUser, type Ctx } from './context';
+import { ApiError, CODE, MSG, bad, fail, ok } from './envelope';
+import { asObj, optText, reqMobile, reqText, type Obj } from './input';
+import { userJson, type UserRow } from './records';
+import { createUser } from './seed';
+
+const API = '/prod-api/app-api/system';
+const SMS_TTL_MS = 5 * 60 * 1000;
+const SMS_MAX_ATTEMPTS = 5;
+const CAPTCHA_TTL_MS = 5 * 60 * 1000;
+
+function findByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined;
+}
+
+function signIn(ctx: Ctx, user: UserRow, type: string): LoginMobileData {
+  ctx.db
+    .prepare('UPDATE users SET last_login_time = ?, last_login_type = ? WHERE user_id = ?')
+    .run(Date.now(), type, user.user_id);
+  return issueTokens(ctx.db, user.user_id);
+}
+
+function checkPasswordRule(password: string): void {
+  if (password.length < 6 || password.length > 20) throw bad('密码长度必须大于6小于20');
+}
+
+/** Consumes the SMS code of a mobile; a code survives a few wrong guesses, then it is void. */
+function useSmsCode(ctx: Ctx, mobile: string, code: unknown): void {
+  if (typeof code !== 'string' || code.trim() === '') throw new ApiError(CODE.smsCode, '请输入验证码');
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
+    | { code_hash: string; expires_at: number; attempts: number }
+    | undefined;
+  if (!row || row.expires_at <= Date.now() || row.attempts >= SMS_MAX_ATTEMPTS) {
+    throw new ApiError(CODE.smsCode, '验证码已失效，请重新获取');
+  }
+  if (sha256(`${mobile}:${code.trim()}`) !== row.code_hash) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+    throw new ApiError(CODE.smsCode, '验证码不正确');
+  }
+  ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+}
+
+/**
+ * The verification text of a solved puzzle is its token, "---" and the point. Each solved puzzle admits one
+ * request.
+ */
+function useCaptcha(ctx: Ctx, verification: unknown): void {
+  const text = typeof verification === 'string' ? verification : '';
+  const token = text.split('---')[0];
+  const row = token
+    ? (ctx.db.prepare('SELECT * FROM captchas WHERE token = ?').get(token) as
+        | { expires_at: number; checked: number }
+        | undefined)
+    : undefined;
+  if (!row || row.checked !== 1 || row.expires_at <= Date.now() || !text.includes('---')) {
+    throw new ApiError(CODE.captcha, MSG.captcha);
+  }
+  ctx.db.prepare('DELETE FROM captchas WHERE token = ?').run(token);
+}
+
+/** The fields of the profile a user may change; anything else of the posted record is ignored. */
+function profileChanges(body: Obj): Array<[string, unknown]> {
+  const out: Array<[string, unknown]> = [];
+  const nickname = optText(body, 'nickname');
+  if (nickname !== undefined) {
+    if (nickname.trim() === '') throw bad('昵称不能为空');
+    out.push(['nickname', nickname.trim()]);
+  }
+  for (const key of ['signature', 'avatar', 'birthday'] as const) {
+    const v = body[key];
+    if (typeof v === 'string') out.push([key, v]);
+  }
+  if (typeof body.sex === 'number' && Number.isInteger(body.sex)) out.push(['sex', body.sex]);
+  return out;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post(`${API}/login/refresh-token`, async (req) => {
+    const tokens = rotateRefreshToken(db, asObj(req.body).refreshToken);
+    if (!tokens) return fail(CODE.unauthorized, MSG.loginExpired);
+    return ok(tokens);
+  });
+
+  app.get(`${API}/login/getUserInfo`, async (req) => ok(userJson(requireUser(ctx, req), baseOf(ctx, req))));
+
+  app.post(`${API}/login/login`, async (req) => {
+    const body = asObj(req.body);
+    const mobile = reqMobile(body);
+    const password = reqText(body, 'password', '密码');
+    useCaptcha(ctx, body.captchaVerification);
+    const user = findByMobile(ctx, mobile);
+    if (!user || !verifyPassword(password, user.password_hash, user.salt)) {
+      return fail(CODE.wrongPassword, MSG.wrongPassword);
+    }
+    return ok(signIn(ctx, user, 'password'));
+  });
+
+  app.post(`${API}/login/send-sms-code`, async (req) => {
+    const body = asObj(req.body);
+    const mobile = reqMobile(body);
+    useCaptcha(ctx, body.captchaVerification);
+    const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+    db.prepare(
+      `INSERT INTO sms_codes (mobile, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+    ).run(mobile, sha256(`${mobile}:${code}`), Date.now() + SMS_TTL_MS);
+    if (ctx.testHooks) ctx.lastSms.set(mobile, code);
+    // There is no SMS gateway: in dev mode the code is shown on the server console instead.
+    ctx.info(`短信验证码 ${mobile}: ${code}`);
+    return ok(true);
+  });
+
+  app.post(`${API}/login/sms-login`, async (req) => {
+    const body = asObj(req.body);
+    const mobile = reqMobile(body);
+    useSmsCode(ctx, mobile, body.code);
+    const user = findByMobile(ctx, mobile) ?? createUser(db, ctx.clock, { mobile, registerType: 2 });
+    return ok(signIn(ctx, user, 'sms'));
+  });
+
+  app.post(`${API}/login/mobile-quick-login`, async (req) => {
+    const body = asObj(req.body);
+    // The web one-click port hands back "sim:<mobile>" as the operator token of the verified number.
+    const token = typeof body.token === 'string' ? body.token : '';
+    const m = /^sim:(1\d{10})$/.exec(token);
+    if (!m) return fail(CODE.quickLogin, '本机号码校验失败，请使用其他方式登录');
+    const mobile = m[1];
+    const user = findByMobile(ctx, mobile) ?? createUser(db, ctx.clock, { mobile, registerType: 3 });
+    return ok(signIn(ctx, user, 'quick'));
+  });
+
+  app.post(`${API}/login/social-loginV2`, async (req) => {
+    const body = asObj(req.body);
+    const type = body.type;
+    if (type !== 1 && type !== 2) throw bad('不支持的登录方式');
+    const openid = reqText(body, 'openid', 'openid');
+    // The simulated sign-in SDKs vouch for an openid with the token "sim:<openid>".
+    if (body.token !== `sim:${openid}`) return fail(CODE.quickLogin, '第三方授权校验失败，请重试');
+    let user = db.prepare('SELECT * FROM users WHERE social_type = ? AND openid = ? AND deleted = 0').get(type, openid) as
+      | UserRow
+      | undefined;
+    if (!user) {
+      const nickname = optText(body, 'nickname')?.trim() || (type === 1 ? '微信用户' : 'QQ用户');
+      user = createUser(db, ctx.clock, {
+        nickname,
+        avatar: optText(body, 'avatar') || undefined,
+        socialType: type,
+        openid,
+        registerType: type === 1 ? 4 : 5,
+      });
+    }
+    return ok(signIn(ctx, user, type === 1 ? 'wechat' : 'qq'));
+  });
+
+  app.post(`${API}/login/register`, async (req) => {
+    const body = asObj(req.body);
+    const mobile = reqMobile(body);
+    const password = reqText(body, 'password', '密码');
+    checkPasswordRule(password);
+    if (findByMobile(ctx, mobile)) return fail(CODE.conflict, '该手机号已注册，请直接登录');
+    useSmsCode(ctx, mobile, body.code);
+    const user = createUser(db, ctx.clock, { mobile, password, registerType: 1 });
+    return ok(signIn(ctx, user, 'register'));
+  });
+
+  app.post(`${API}/login/forgot-password`, async (req) => {
+    const body = asObj(req.body);
+    const mobile = reqMobile(body);
+    const password = reqText(body, 'password', '密码');
+    checkPasswordRule(password);
+    const user = findByMobile(ctx, mobile);
+    if (!user) return fail(CODE.notFound, '该手机号未注册');
+    useSmsCode(ctx, mobile, body.code);
+    const pw = hashPassword(password);
+    db.prepare('UPDATE users SET password_hash = ?, salt = ?, update_time = ? WHERE user_id = ?').run(
+      pw.hash,
+      pw.salt,
+      ctx.clock.now(),
+      user.user_id,
+    );
+    // A new password ends every other session.
+    revokeAllTokens(db, user.user_id);
+    ctx.hub.kick(user.user_id);
+    return ok(signIn(ctx, user, 'password'));
+  });
+
+  app.post(`${API}/login/updateUser`, async (req) => {
+    const user = requireUser(ctx, req);
+    const changes = profileChanges(asObj(req.body));
+    if (changes.length > 0) {
+      const now = ctx.clock.now();
+      db.transaction(() => {
+        const sets = changes.map(([k]) => `${k} = ?`).join(', ');
+        db.prepare(`UPDATE users SET ${sets}, update_time = ? WHERE user_id = ?`).run(
+          ...changes.map(([, v]) => v),
+          now,
+          user.user_id,
+        );
+        // The user's own employee entries carry the name and picture into the contacts and chats.
+        const fresh = db.prepare('SELECT * FROM users WHERE user_id = ?').get(user.user_id) as UserRow;
+        db.prepare(
+          `UPDATE employees SET name = ?, remark_name = ?, avatar = ?, update_time = ?
+           WHERE user_id = ? AND ai_employee = 0 AND deleted = 0`,
+        ).run(fresh.nickname, fresh.nickname, fresh.avatar ?? '', now, user.user_id);
+      })();
+    }
+    return ok(true);
+  });
+
+  app.post(`${API}/login/logoffUser`, async (req) => {
+    const user = requireUser(ctx, req);
+    const now = ctx.clock.now();
+    db.transaction(() => {
+      // The number is freed so that it can register again.
+      db.prepare('UPDATE users SET deleted = 1, mobile = NULL, openid = NULL, update_time = ? WHERE user_id = ?').run(
+        now,
+        user.user_id,
+      );
+      revokeAllTokens(db, user.user_id);
+    })();
+    ctx.hub.kick(user.user_id);
+    return ok(true);
+  });
+
+  app.post(`${API}/captcha/get`, async () => {
+    const token = crypto.randomBytes(16).toString('hex');
+    db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(Date.now());
+    db.prepare('INSERT INTO captchas (token, expires_at) VALUES (?, ?)').run(token, Date.now() + CAPTCHA_TTL_MS);
+    const pics = puzzlePictures();
+    return {
+      code: 0,
+      msg: '',
+      repCode: '0000',
+      repMsg: null,
+      repData: { originalImageBase64: pics.original, jigsawImageBase64: pics.jigsaw, token },
+    };
+  });
+
+  app.post(`${API}/captcha/check`, async (req) => {
+    const body = asObj(req.body);
+    const token = typeof body.token === 'string' ? body.token : '';
+    let point: unknown;
+    try {
+      point = JSON.parse(typeof body.pointJson === 'string' ? body.pointJson : '');
+    } catch {
+      point = undefined;
+    }
+    const x = asObj(point).x;
+    const live = db
+      .prepare('UPDATE captchas SET checked = 1 WHERE token = ? AND checked = 0 AND expires_at > ?')
+      .run(token, Date.now());
+    // Any position along the track solves the stand-in puzzle.
+    const passed = live.changes === 1 && typeof x === 'number' && x >= 0 && x <= PUZZLE_WIDTH - PIECE_WIDTH;
+    if (!passed && live.changes === 1) db.prepare('DELETE FROM captchas WHERE token = ?').run(token);
+    return { code: 0, msg: '', repCode: passed ? '0000' : '6111', repMsg: passed ? null : '验证失败', repData: { result: passed, token } };
+  });
+}

@@ -1,0 +1,202 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { registerAccountRoutes } from './account_routes';
+import { agreementPage, staticPicture } from './assets';
+import { Clock } from './clock';
+import { publicBase, type Ctx, type ScriptedReply } from './context';
+import { openDatabase } from './db';
+import { ApiError, CODE, MSG, fail } from './envelope';
+import { registerMarketRoutes } from './market_routes';
+import { parseMultipart } from './multipart';
+import { seedAll } from './seed';
+import { handleSocket, SocketHub } from './socket';
+import { registerTestRoutes } from './test_routes';
+import { registerWorkspaceRoutes, uploadFile } from './workspace_routes';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** ':memory:' or a folder; default ':memory:'. */
+  dataDir?: string;
+  testHooks?: boolean;
+  staticDir?: string;
+  aiReplyDelayMs?: number;
+  log?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 20 * 1024 * 1024;
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? ':memory:';
+  const db = openDatabase(dataDir);
+  const clock = new Clock();
+  const timers = new Set<NodeJS.Timeout>();
+  const log = opts.log ?? false;
+  const ctx: Ctx = {
+    db,
+    clock,
+    hub: new SocketHub(),
+    testHooks: opts.testHooks ?? false,
+    aiReplyDelayMs: Math.max(0, opts.aiReplyDelayMs ?? 800),
+    log,
+    dataDir,
+    lastSms: new Map(),
+    memoryUploads: new Map(),
+    scripts: new Map(),
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        try {
+          fn();
+        } catch (err) {
+          ctx.logError(err);
+        }
+      }, ms);
+      timers.add(t);
+    },
+    cancelPending() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+    info(line) {
+      if (log) console.log(`[lumora] ${line}`);
+    },
+    logError(err) {
+      console.error('[lumora]', err);
+    },
+    url: '',
+  };
+  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedAll(db, clock);
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  await app.register(fastifyWebsocket);
+
+  // Bodies: an empty JSON body reads as {}; multipart bodies are parsed into their ordered parts.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
+    }
+  });
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
+    try {
+      done(null, parseMultipart(String(req.headers['content-type']), body as Buffer));
+    } catch {
+      done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  // The packaged app runs on its own origin (the WebView's) and calls us cross-origin. Requests carry a bearer
+  // header, never cookies, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method !== 'OPTIONS') return;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('access-control-allow-headers', 'authorization, content-type, brand, devicetype, version, modelname')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const p = req.url.split('?')[0];
+    const script = ctx.scripts.get(p);
+    if (!script || script.times <= 0) return;
+    script.times -= 1;
+    if (script.times <= 0) ctx.scripts.delete(p);
+    return sendScripted(reply, script);
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 500) ctx.logError(err);
+    return reply.code(status).send(fail(status, status >= 500 ? MSG.serverError : MSG.badRequest));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    if (req.method === 'GET' && opts.staticDir && !p.startsWith('/prod-api') && !path.extname(p)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(fail(CODE.notFound, '接口不存在'));
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerWorkspaceRoutes(app, ctx);
+  registerMarketRoutes(app, ctx);
+  if (ctx.testHooks) registerTestRoutes(app, ctx, () => seedAll(db, clock));
+
+  app.get('/mysocket', { websocket: true }, (socket, req) => {
+    const q = req.query as Record<string, unknown>;
+    const token = typeof q.token === 'string' ? q.token : undefined;
+    handleSocket(ctx, socket, token, publicBase(ctx, req.headers.host, req.protocol));
+  });
+
+  registerFiles(app, ctx);
+  if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), wildcard: true });
+  }
+
+  const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const host = opts.host && opts.host !== '0.0.0.0' && opts.host !== '::' ? opts.host : '127.0.0.1';
+  ctx.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ctx.info(`listening on ${address}`);
+
+  let closed = false;
+  return {
+    url: ctx.url,
+    port,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ctx.cancelPending();
+      ctx.hub.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function sendScripted(reply: import('fastify').FastifyReply, s: ScriptedReply) {
+  reply.code(s.httpStatus ?? 200);
+  if (s.raw !== undefined) return reply.type('text/plain; charset=utf-8').send(s.raw);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(fail(s.code, s.msg ?? '', s.data ?? null)));
+}
+
+/** Pictures, uploaded voice files and the agreement page. */
+function registerFiles(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/static/:folder/:file', async (req, reply) => {
+    const { folder, file } = req.params as { folder: string; file: string };
+    const m = /^([a-z0-9]+)\.png$/.exec(file);
+    const png = m ? staticPicture(folder, m[1]) : undefined;
+    if (!png) return reply.code(404).send(fail(CODE.notFound, '文件不存在'));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+  app.get('/uploads/voice/:file', async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const found = uploadFile(ctx, file);
+    if (!found) return reply.code(404).send(fail(CODE.notFound, '文件不存在'));
+    return reply.type(found.type).send(found.bytes);
+  });
+  const page = agreementPage();
+  for (const p of ['/agreements', '/agreements/', '/agreements/index.html', '/protocol/index.html']) {
+    app.get(p, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
+  }
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { issueTokens, sha256 } from './auth';
+import { baseOf, type Ctx } from './context';
+import { DUMPABLE_TABLES, wipeDatabase } from './db';
+import { CODE, bad, fail, ok } from './envelope';
+import { asObj, toInt } from './input';
+import { FormBody } from './multipart';
+import { userJson, type UserRow } from './records';
+import { createUser, createWorkspace, DEMO_INDUSTRIES } from './seed';
+
+const HOOKS = '/prod-api/__test';
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function describeBody(body: unknown): unknown {
+  if (body instanceof FormBody) {
+    return body.parts.map((p) =>
+      p.filename !== undefined
+        ? { name: p.name, filename: p.filename, size: p.data.length, contentType: p.contentType ?? null }
+        : { name: p.name, value: p.data.toString('utf8') },
+    );
+  }
+  if (Buffer.isBuffer(body)) return body.toString('utf8');
+  return body ?? null;
+}
+
+export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () => void): void {
+  const { db } = ctx;
+  app.register(async (hooks) => {
+    hooks.addHook('onRequest', async (req: FastifyRequest, reply) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+        return reply.code(403).send(fail(403, 'test hooks answer loopback callers only'));
+      }
+    });
+
+    hooks.post(`${HOOKS}/users`, async (req) => {
+      const body = asObj(req.body);
+      const mobile = typeof body.mobile === 'string' ? body.mobile : null;
+      if (mobile && db.prepare('SELECT 1 FROM users WHERE mobile = ? AND deleted = 0').get(mobile)) {
+        return fail(CODE.conflict, '该手机号已注册');
+      }
+      const seedWorkspace = body.seedWorkspace !== false;
+      let user = createUser(db, ctx.clock, {
+        mobile,
+        password: typeof body.password === 'string' ? body.password : null,
+        nickname: typeof body.nickname === 'string' ? body.nickname : undefined,
+      });
+      if (seedWorkspace) createWorkspace(db, ctx.clock, user.user_id, DEMO_INDUSTRIES);
+      const userType = toInt(body.userType);
+      if (userType !== undefined) db.prepare('UPDATE users SET user_type = ? WHERE user_id = ?').run(userType, user.user_id);
+      user = db.prepare('SELECT * FROM users WHERE user_id = ?').get(user.user_id) as UserRow;
+      return ok({ user: userJson(user, baseOf(ctx, req)), tokens: issueTokens(db, user.user_id) });
+    });
+
+    hooks.post(`${HOOKS}/tokens/expire`, async (req) => {
+      const token = asObj(req.body).accessToken;
+      if (typeof token !== 'string' || token === '') throw bad('accessToken required');
+      const hash = sha256(token);
+      const r = db.prepare("UPDATE tokens SET expires_at = 0 WHERE token_hash = ? AND kind = 'access'").run(hash);
+      ctx.hub.expireToken(hash);
+      return ok(r.changes === 1);
+    });
+
+    hooks.post(`${HOOKS}/script`, async (req) => {
+      const b = asObj(req.body);
+      const path = b.path;
+      const times = toInt(b.times) ?? 1;
+      if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path required');
+      ctx.scripts.set(path, {
+        times,
+        code: toInt(b.code) ?? 0,
+        msg: typeof b.msg === 'string' ? b.msg : undefined,
+        data: b.data,
+        raw: typeof b.raw === 'string' ? b.raw : undefined,
+        httpStatus: toInt(b.httpStatus),
+      });
+      return ok(true);
+    });
+
+    hooks.all(`${HOOKS}/echo`, async (req) =>
+      ok({ method: req.method, headers: req.headers, query: req.query ?? {}, body: describeBody(req.body) }),
+    );
+
+    hooks.get(`${HOOKS}/rows`, async (req) => {
+      const table = asObj(req.query).table;
+      const name = DUMPABLE_TABLES.find((t) => t === table);
+      if (!name) throw bad('unknown table');
+      return ok(db.prepare(`SELECT * FROM ${name}`).all());
+    });
+
+    hooks.get(`${HOOKS}/sms`, async (req) => {
+      const mobile = asObj(req.query).mobile;
+      return ok(typeof mobile === 'string' ? (ctx.lastSms.get(mobile) ?? null) : null);
+    });
+
+    hooks.post(`${HOOKS}/reset`, async () => {
+      ctx.hub.kick();
+      ctx.cancelPending();
+      ctx.scripts.clear();
+      ctx.lastSms.clear();
+      ctx.memoryUploads.clear();
+      wipeDatabase(db);
+      reseed();
+      return ok(true);
+    });
+
+    hooks.post(`${HOOKS}/ws/kick`, async (req) => {
+      const userId = toInt(asObj(req.body).userId);
+      return ok(ctx.hub.kick(userId));
+    });
+
+    hooks.post(`${HOOKS}/ws/send`, async (req) => {
+      const b = asObj(req.body);
+      const userId = toInt(b.userId);
+      if (userId === undefined) throw bad('userId required');
+      return ok(ctx.hub.send(userId, b.frame));
+    });
+  });
+}
