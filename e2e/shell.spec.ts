@@ -1,0 +1,173 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The app shell: first route, error page, navigator stack, route events, browser back, themes.
+
+const top = (page: Page) => page.locator('.lumora-route[data-route-current="true"]');
+
+function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __lumora: { routeNames(): string[] } }).__lumora.routeNames());
+}
+
+function pushNamed(page: Page, name: string, params?: unknown): Promise<void> {
+  return page.evaluate(
+    ([n, p]) => (window as unknown as { __lumora: { pushNamed(n: string, p?: unknown): void } }).__lumora.pushNamed(n as string, p),
+    [name, params] as const,
+  );
+}
+
+test.describe('app shell', () => {
+  test('opens on the first route, in a centred phone-width column', async ({ page }) => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('/privacyPolicy');
+    // The first route has no back arrow.
+    await expect(top(page).locator('.adm-nav-bar-back')).toHaveCount(0);
+    await expect(page).toHaveTitle('Lumora');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CH');
+    const box = await page.locator('.lumora-app').boundingBox();
+    expect(box).toEqual({ x: 360, y: 0, width: 480, height: 800 });
+    // 750 design units span the column.
+    const span = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.width = 'calc(750 * var(--u))';
+      document.querySelector('.lumora-app')!.appendChild(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return w;
+    });
+    expect(span).toBeCloseTo(480, 0);
+    await page.setViewportSize({ width: 375, height: 800 });
+    await expect.poll(() => page.locator('.lumora-app').evaluate((el) => el.getBoundingClientRect().width)).toBe(375);
+  });
+
+  test('a name missing from the route table shows the error page and keeps the name', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '打开未定义的路由' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/no/such/route');
+    await expect(top(page).getByText('错误：未定义的路由')).toBeVisible();
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('Error');
+    await expect(top(page).locator('.fa-regular.fa-circle-xmark')).toHaveCSS('font-size', '66px');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    expect(await routeNames(page)).toEqual(['/privacyPolicy']);
+  });
+
+  test('covered pages keep their typed input; two pushes of one name have their own state', async ({ page }) => {
+    await page.goto('/');
+    await top(page).getByRole('textbox', { name: '草稿' }).fill('隐私页草稿');
+    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('');
+    await top(page).getByRole('textbox', { name: '草稿' }).fill('第一个登录页');
+    await pushNamed(page, '/loginEntry');
+    await expect(page.locator('.lumora-route')).toHaveCount(3);
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('第一个登录页');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('隐私页草稿');
+  });
+
+  test('route events arrive in order: covered, pushed, shown again, popped', async ({ page }) => {
+    const events: string[] = [];
+    page.on('console', (m) => {
+      const t = m.text();
+      if (t.startsWith('routeAware ')) events.push(t.slice('routeAware '.length).replace(/#r\d+/, ''));
+    });
+    await page.goto('/');
+    await expect.poll(() => events).toEqual(['/privacyPolicy pushed']);
+    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
+    await expect.poll(() => events.length).toBe(3);
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect.poll(() => events.length).toBe(5);
+    expect(events).toEqual([
+      '/privacyPolicy pushed',
+      '/privacyPolicy covered',
+      '/loginEntry pushed',
+      '/privacyPolicy shownAgain',
+      '/loginEntry popped',
+    ]);
+  });
+
+  test('the browser back button pops, and a page may refuse it', async ({ page }) => {
+    await page.goto('/');
+    await top(page).getByRole('textbox', { name: '草稿' }).fill('留着');
+    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
+    await pushNamed(page, '/login');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+
+    await top(page).getByText('拦截返回').click();
+    await page.goBack();
+    await expect(page.getByText('已拦截返回')).toBeVisible();
+    expect(await routeNames(page)).toEqual(['/privacyPolicy', '/loginEntry', '/login']);
+    await top(page).getByText('拦截返回').click();
+
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('留着');
+
+    // An in-app pop keeps history in step: a later push and back still pop one route.
+    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await page.getByRole('button', { name: '打开 /appMain' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    expect(await routeNames(page)).toEqual(['/privacyPolicy']);
+  });
+
+  test('the theme follows the platform between light and dark', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    const bar = top(page).locator('.lumora-app-bar');
+    const themeColor = page.locator('meta[name="theme-color"]');
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(themeColor).toHaveAttribute('content', '#ffffff');
+    await expect(page.locator('html')).not.toHaveAttribute('data-prefers-color-scheme', 'dark');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-prefers-color-scheme', 'dark');
+    await expect(themeColor).toHaveAttribute('content', '#1d1e20');
+    await expect(bar).toHaveCSS('background-color', 'rgb(29, 30, 32)');
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(page.locator('.lumora-app')).toHaveCSS('background-color', 'rgb(20, 21, 23)');
+  });
+
+  test('tips show at the bottom as white text of size 18 on black', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '显示提示' }).click();
+    const text = page.locator('.lumora-tips-text', { hasText: '这是一条提示' });
+    await expect(text).toBeVisible();
+    await expect(text).toHaveCSS('font-size', '18px');
+    await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(page.locator('.lumora-tips .adm-toast-main')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    const box = await text.boundingBox();
+    expect(box!.y).toBeGreaterThan(844 / 2);
+  });
+
+  test('the debug log records console lines and uncaught errors', async ({ page }) => {
+    await page.goto('/?debug=1');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('故意抛出的错误');
+      });
+    });
+    await page.getByRole('button', { name: '调试日志' }).click();
+    const panel = page.getByRole('dialog', { name: '调试日志' });
+    await expect(panel).toContainText('routeAware /privacyPolicy');
+    await expect(panel).toContainText('故意抛出的错误');
+  });
+
+  test('the debug-log button stays hidden until five quick taps on a title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '调试日志' })).toHaveCount(0);
+    const title = top(page).locator('.lumora-app-bar-title');
+    for (let i = 0; i < 5; i++) await title.click();
+    await expect(page.getByRole('button', { name: '调试日志' })).toBeVisible();
+  });
+});

@@ -1,0 +1,49 @@
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import '@fortawesome/fontawesome-free/css/regular.min.css';
+import './index.css';
+import { ConfigProvider, setDefaultConfig, Toast, unstableSetRender } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app';
+import { installDebugLog } from './components/debug_log';
+import { StoreProvider } from './providers_config';
+import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
+import { setTipsPresenter } from './utils/tool/tips';
+import { installSocketSessionHook } from './utils/websocket/socket_manager';
+
+// Toast, Dialog and the other imperative views render through this under React 19.
+unstableSetRender((node, container) => {
+  const host = container as (Element | DocumentFragment) & { _lumoraRoot?: Root };
+  host._lumoraRoot ??= createRoot(host);
+  const root = host._lumoraRoot;
+  root.render(node);
+  return async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    root.unmount();
+    delete host._lumoraRoot;
+  };
+});
+
+installDebugLog();
+// Sign-out closes the real link.
+installSocketSessionHook();
+installThemeStyle();
+applySystemUIStyle();
+setDefaultConfig({ locale: zhCN });
+setTipsPresenter((text) => {
+  Toast.show({
+    content: createElement('span', { className: 'lumora-tips-text' }, text),
+    position: 'bottom',
+    maskClassName: 'lumora-tips',
+    duration: 2000,
+  });
+});
+
+createRoot(document.getElementById('root')!).render(
+  <ConfigProvider locale={zhCN}>
+    <StoreProvider>
+      <MyApp />
+    </StoreProvider>
+  </ConfigProvider>,
+);

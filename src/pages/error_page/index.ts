@@ -1,0 +1,1 @@
+export { ErrorInfo, ErrorPage, type ErrorInfoProps } from './error_page';

@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { ErrorPage } from '../pages/error_page';
+import { PlaceholderPage } from '../pages/placeholder';
+import { Tips } from '../utils/tool/tips';
+import { navigator } from './navigator';
+import type { RouteSettings } from './navigator_core';
+
+/** Builds a page; `params` is the navigation's arguments (null when none were given). */
+export type RouteBuilder = (args: { params: unknown }) => ReactNode;
+
+/** The application's first route. */
+export const initialRoute = '/privacyPolicy';
+
+const placeholder = (name: string): RouteBuilder => () => <PlaceholderPage name={name} />;
+
+// One page description for every "/loginEntry" route; each route still keeps its own page state.
+const loginEntryPage = <PlaceholderPage name="/loginEntry" />;
+
+/** Every page opened by name, in table order. */
+export const routesData: Readonly<Record<string, RouteBuilder>> = {
+  '/privacyPolicy': () => (
+    <PlaceholderPage
+      name="/privacyPolicy"
+      links={[
+        { label: '打开 /appMain', open: () => void navigator.pushNamed('/appMain') },
+        { label: '打开 /loginEntry', open: () => void navigator.pushNamed('/loginEntry') },
+        { label: '打开未定义的路由', open: () => void navigator.pushNamed('/no/such/route', { from: '/privacyPolicy' }) },
+        { label: '显示提示', open: () => Tips.info('这是一条提示') },
+      ]}
+    />
+  ),
+  '/appMain': placeholder('/appMain'),
+  '/industrySelect': placeholder('/industrySelect'),
+  '/appMain/messagePage': placeholder('/appMain/messagePage'),
+  '/appMain/groupSetting': placeholder('/appMain/groupSetting'),
+  '/appMain/groupSetting/groupMemberSetting': placeholder('/appMain/groupSetting/groupMemberSetting'),
+  '/appMain/myPage': placeholder('/appMain/myPage'),
+  '/appMain/myPage/myPageEdit': placeholder('/appMain/myPage/myPageEdit'),
+  '/appMain/myPage/myPageSetting': placeholder('/appMain/myPage/myPageSetting'),
+  '/appMain/myPage/myPageSettingAccountSafe': placeholder('/appMain/myPage/myPageSettingAccountSafe'),
+  '/appMain/myPage/myPageSettingNotificationManager': placeholder('/appMain/myPage/myPageSettingNotificationManager'),
+  '/appMain/myPage/myPageSettingThemeManager': placeholder('/appMain/myPage/myPageSettingThemeManager'),
+  '/appMain/myPage/myPageEnergyRecord': placeholder('/appMain/myPage/myPageEnergyRecord'),
+  '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
+  '/appMain/companyManage': placeholder('/appMain/companyManage'),
+  '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
+  '/splashPage': placeholder('/splashPage'),
+  '/error': () => <ErrorPage />,
+  '/login': placeholder('/login'),
+  '/loginPage/loginVerify': placeholder('/loginPage/loginVerify'),
+  '/register': placeholder('/register'),
+  '/webViewPage': placeholder('/webViewPage'),
+  '/appMain/conversation/sendMessage': placeholder('/appMain/conversation/sendMessage'),
+  '/appMain/marketPage/marketDetail': placeholder('/appMain/marketPage/marketDetail'),
+  '/appMain/marketPage': placeholder('/appMain/marketPage'),
+  '/appMain/marketPage/marketPageCate': placeholder('/appMain/marketPage/marketPageCate'),
+  '/appMain/marketPage/marketSearch': placeholder('/appMain/marketPage/marketSearch'),
+  '/appMain/myPage/myPageFeedback': placeholder('/appMain/myPage/myPageFeedback'),
+  '/loginEntry': () => loginEntryPage,
+};
+
+/**
+ * The page of a named navigation: the table entry's page built with the navigation's arguments, or the
+ * error page for a name the table does not know (the route keeps that name and its arguments).
+ */
+export function generateRoute(settings: RouteSettings): ReactNode {
+  const builder = Object.prototype.hasOwnProperty.call(routesData, settings.name) ? routesData[settings.name] : undefined;
+  if (!builder) return <ErrorPage />;
+  return builder({ params: settings.arguments ?? null });
+}
