@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CompanyStore } from './company.p';
+import { ChatMessage } from '../models/chat_message.m';
+import { Companies } from '../models/companies.m';
+import { Conversation } from '../models/conversation.m';
+import { User } from '../models/user.m';
+import { setWebSocketCtor, type WebSocketCtor } from '../platform/websocket';
+import { sendMessage } from '../services/message';
+import { startTestEnv, waitFor, type TestEnv, type TestUser } from '../services/test_env';
+import { DatabaseHelper } from '../utils/tool/database_helper';
+import { openMemoryEngine } from '../utils/tool/db/memory_engine';
+import { NotificationManager } from '../utils/tool/notification_manager';
+import { SpUtil } from '../utils/tool/sp_util';
+import { UserUtil } from '../utils/tool/user_util';
+import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_manager';
+
+let env: TestEnv;
+const db = DatabaseHelper.instance;
+
+beforeAll(async () => {
+  env = await startTestEnv();
+  setWebSocketCtor(WebSocket as unknown as WebSocketCtor);
+});
+
+afterAll(async () => {
+  SocketManager.instance.close();
+  await env.close();
+});
+
+beforeEach(async () => {
+  await DatabaseHelper.useEngine(openMemoryEngine);
+});
+
+afterEach(() => {
+  SocketManager.instance.close();
+});
+
+/** Signs a fresh user in on this device, as the sign-in screens do. */
+async function signIn(): Promise<TestUser> {
+  const created = await env.signIn();
+  await UserUtil.saveUserInfo(User.fromJson(created.user));
+  await SocketManager.instance.reconnect();
+  return created;
+}
+
+async function syncedStore(): Promise<CompanyStore> {
+  const store = new CompanyStore();
+  await store.sendStartSync();
+  await waitFor(
+    () => store.conversationList.length > 0 && store.companyEmployeesList.length > 0 && !!store.personalCompany,
+    8000,
+    'the seeded workspace',
+  );
+  await waitFor(() => store.conversationMemberList.length > 0, 8000, 'members');
+  return store;
+}
+
+describe('startSync on an empty cache', () => {
+  it('fills the cache and the store with the seeded workspace and stores the sync times per user', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+
+    expect(store.personalCompany?.spaceType).toBe('personal');
+    expect((await db.getAllCompanies()).length).toBeGreaterThan(0);
+    const conversations = await db.getAllConversations();
+    expect(conversations.map((c) => c.conversationId).sort()).toEqual(
+      store.conversationList.map((c) => c.conversationId).sort(),
+    );
+    expect(conversations.some((c) => c.conversationType === 'group')).toBe(true);
+    expect(store.getMyCompanyEmployee()?.memberRole).toBe('admin');
+    // Every private conversation has an AI peer that the employee map knows.
+    for (const c of store.conversationList.filter((c) => c.conversationType === 'private')) {
+      const peer = store.getConversationMembersWithIdExcludeSelf(c.conversationId!);
+      expect(store.getCompanyEmployeeById(peer!.employeeId!)?.aiEmployee).toBe(true);
+    }
+    await waitFor(async () => (await SpUtil.getData(`lastCompanySyncTime${user.user.userId}`, 0)) > 0);
+    await waitFor(async () => (await SpUtil.getData(`lastConversationMemberSyncTime${user.user.userId}`, 0)) > 0);
+  });
+});
+
+describe('a chat message and its AI reply', () => {
+  it('pushes the reply into SQLite and the cache and announces it, without overwriting either message', async () => {
+    await signIn();
+    const store = await syncedStore();
+    const conversation = store.conversationList.find((c) => c.conversationType === 'private')!;
+    const cid = conversation.conversationId!;
+    // The greeting comes with the message sync that follows the conversation sync.
+    await waitFor(async () => (await db.getLastMessageByConversationId(cid)) !== undefined, 8000, 'the greeting');
+    await store.getMessageList(cid);
+
+    const keys: string[] = [];
+    const sub = new NotificationManager().stream.listen((k) => keys.push(k));
+    const me = store.getMyCompanyEmployee()!;
+    const provisional = new ChatMessage({
+      conversationId: cid,
+      senderEmployeeId: me.employeeId,
+      messageType: 'text',
+      content: '你好',
+      sentAt: Date.now(),
+    });
+    store.messageCache.get(cid)!.push(provisional);
+
+    // The reply may be pushed before the send's own reply is handled: both must survive.
+    const sent = await sendMessage([], '你好', cid);
+    expect(sent.failure).toBeUndefined();
+    const mineId = BigInt(sent.success!.messageId!);
+    const isReply = (m: ChatMessage) => m.messageId !== undefined && m.messageId !== '0' && BigInt(m.messageId) > mineId;
+    await waitFor(() => store.messageCache.get(cid)!.some(isReply), 8000, 'the AI reply');
+    await store.replaceLastMessage(sent.success!, cid, provisional);
+    sub.cancel();
+    expect(keys).toContain(`insertNewMessageKey+${cid}`);
+
+    const list = store.messageCache.get(cid)!;
+    expect(list.includes(provisional)).toBe(false);
+    const ids = list.map((m) => BigInt(m.messageId!));
+    expect([...ids].sort((a, b) => (a < b ? -1 : 1))).toEqual(ids);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(list.filter((m) => m.messageId === sent.success!.messageId).map((m) => m.content)).toEqual(['你好']);
+    const reply = list[list.length - 1];
+    expect(isReply(reply)).toBe(true);
+    expect(reply.senderEmployeeId).not.toBe(me.employeeId);
+
+    const stored = await db.getAllMessagesByConversationIdAndSize(cid);
+    expect(stored.map((m) => m.messageId)).toContain(reply.messageId);
+    expect(stored.map((m) => m.messageId)).toContain(sent.success!.messageId);
+    const row = store.conversationList.find((c) => c.conversationId === cid)!;
+    expect(row.lastMessage).toBe(reply.content);
+  });
+
+  it('keeps one copy of a message that arrives twice, and never pages from a provisional or failed one', async () => {
+    await signIn();
+    const store = await syncedStore();
+    const cid = store.conversationList[0].conversationId!;
+    await store.getMessageList(cid);
+    const list = store.messageCache.get(cid)!;
+    const known = list.length;
+    const m = new ChatMessage({
+      messageId: '900000001',
+      conversationId: cid,
+      senderEmployeeId: 1,
+      messageType: 'text',
+      content: 'x',
+      sentAt: Date.now(),
+      isRead: 0,
+    });
+    await store.setConversation(m);
+    await store.setConversation(ChatMessage.fromJson(m.toJson()));
+    expect(store.messageCache.get(cid)!.filter((x) => x.messageId === '900000001')).toHaveLength(1);
+
+    const failed = new ChatMessage({ conversationId: cid, content: 'f', messageType: 'text' });
+    list.unshift(failed);
+    store.markSendFailed(cid, failed);
+    expect(failed.messageId).toBe('0');
+    // With only a failed or provisional message below, the page bound is the oldest real id.
+    expect(await store.getMessageList(cid)).toBe(known >= 20);
+    expect(list.filter((x) => x === failed)).toHaveLength(1);
+    expect(list[list.length - 1]).toBe(failed);
+  });
+});
+
+describe('sync replies', () => {
+  async function push(userId: string, frame: unknown): Promise<void> {
+    await env.hook('ws/send', { userId, frame });
+  }
+
+  it('drops a reply whose record fails its reading: nothing written, no time stored', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    const time = store.lastCompanySyncTime;
+    const names = (await db.getAllCompanies()).map((c) => c.companyName);
+    await push(user.user.userId, {
+      type: 'syncCompany',
+      data: {
+        time: time + 1000,
+        all: true,
+        list: [
+          { companyId: 77001, userId: user.user.userId, companyName: '新公司', spaceType: 'team' },
+          { companyId: 77002, userId: user.user.userId, companyName: 42 },
+        ],
+      },
+    });
+    // A well-formed reply behind it shows that the bad one was handled (and dropped) first.
+    await push(user.user.userId, { type: 'syncCompanyEmployee', data: { time: 5, all: false, list: [] } });
+    await waitFor(() => store.lastEmployeeSyncTime === 5);
+    expect(store.lastCompanySyncTime).toBe(time);
+    expect((await db.getAllCompanies()).map((c) => c.companyName)).toEqual(names);
+    expect(await SpUtil.getData(`lastCompanySyncTime${user.user.userId}`, 0)).toBe(time);
+  });
+
+  it('replaces known items by id on an increment and clears them on an empty complete list', async () => {
+    await signIn();
+    const store = await syncedStore();
+    const company = store.companyList[0];
+    const renamed = Companies.fromJson({ ...companyJson(company), companyName: '改名后的公司' });
+    await store.setCompanyList([renamed], false);
+    expect(store.companyList.filter((c) => c.companyId === company.companyId)).toHaveLength(1);
+    expect(store.companyList.find((c) => c.companyId === company.companyId)?.companyName).toBe('改名后的公司');
+
+    await store.setConversationList([], true);
+    expect(store.conversationList).toEqual([]);
+    expect(await db.getAllConversationsFromDB()).toEqual([]);
+    // An empty increment changes nothing.
+    await store.setCompanyList([], false);
+    expect(store.companyList.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the link under the store', () => {
+  it('sends a request made while the link is down once it is back', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    await env.hook('ws/kick', { userId: user.user.userId });
+    await waitFor(() => store.socketManager.connectionState === SocketConnectionState.disconnected);
+    const before = store.lastCompanySyncTime;
+    await store.sendStartCompanySync();
+    await waitFor(() => store.lastCompanySyncTime > before, 8000, 'the reply after reconnecting');
+    expect(store.isSocketConnected).toBe(true);
+  });
+});
+
+describe('two accounts on one device', () => {
+  it('each sees only its own workspace', async () => {
+    const a = await signIn();
+    const storeA = await syncedStore();
+    const aConversations = storeA.conversationList.map((c) => c.conversationId);
+    const aMembers = storeA.conversationMemberList.length;
+
+    const b = await signIn();
+    const storeB = await syncedStore();
+    await storeB.initializeData();
+    expect(storeB.currentUser.userId).toBe(b.user.userId);
+    for (const c of storeB.conversationList) expect(aConversations).not.toContain(c.conversationId);
+    expect(storeB.companyList.every((c) => c.userId === b.user.userId)).toBe(true);
+    for (const m of storeB.conversationMemberList) expect(aConversations).not.toContain(m.conversationId);
+
+    // Back to A on the same device: A's rows survived B's complete syncs.
+    await UserUtil.saveUserInfo(User.fromJson(a.user));
+    await storeB.initializeData();
+    expect(storeB.conversationList.map((c) => c.conversationId).sort()).toEqual([...aConversations].sort());
+    expect(storeB.conversationMemberList.length).toBe(aMembers);
+  });
+});
+
+function companyJson(c: Companies): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(c)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+// Keep the Conversation import used for type-only checks above.
+export type _Conversation = Conversation;

@@ -1,0 +1,570 @@
+import { ChangeNotifier } from './change_notifier';
+import { Companies } from '../models/companies.m';
+import { CompanyEmployees } from '../models/company_employees.m';
+import { Conversation } from '../models/conversation.m';
+import { ConversationMember } from '../models/conversation_member.m';
+import { ChatMessage } from '../models/chat_message.m';
+import { User } from '../models/user.m';
+import { NotificationManager, insertNewMessageKey } from '../utils/tool/notification_manager';
+import { DatabaseHelper } from '../utils/tool/database_helper';
+import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_manager';
+import { SpUtil } from '../utils/tool/sp_util';
+import { UserUtil } from '../utils/tool/user_util';
+import { TokenUtil } from '../utils/tool/token_util';
+import { Tips } from '../utils/tool/tips';
+
+/** Sync kinds: frame type, preference key prefix. */
+const SYNC_KEYS = {
+  syncCompany: 'lastCompanySyncTime',
+  syncCompanyEmployee: 'lastEmployeeSyncTime',
+  syncConversation: 'lastConversationSyncTime',
+  syncConversationMember: 'lastConversationMemberSyncTime',
+} as const;
+type SyncType = keyof typeof SYNC_KEYS;
+
+/** A message the server has accepted: its id is a positive decimal integer. */
+function serverId(m: ChatMessage): bigint | undefined {
+  const id = m.messageId;
+  if (id === undefined || !/^\d+$/.test(id)) return undefined;
+  const n = BigInt(id);
+  return n > 0n ? n : undefined;
+}
+
+/** Accepted messages by id; provisional and failed ones keep their order after them. */
+function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
+  const accepted = list.filter((m) => serverId(m) !== undefined);
+  const local = list.filter((m) => serverId(m) === undefined);
+  accepted.sort((a, b) => {
+    const x = serverId(a)!;
+    const y = serverId(b)!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return [...accepted, ...local];
+}
+
+interface PendingFrame {
+  text: string;
+  token: string;
+}
+
+/** The signed-in user's workspace: companies, employees, conversations, members and cached messages. */
+export class CompanyStore extends ChangeNotifier {
+  notificationManager = new NotificationManager();
+  socketManager = SocketManager.instance;
+  databaseHelper = DatabaseHelper.instance;
+
+  currentUser: User = new User();
+  conversationList: Conversation[] = [];
+  conversationMemberList: ConversationMember[] = [];
+  personalCompany: Companies | undefined;
+  companyList: Companies[] = [];
+  companyEmployeesList: CompanyEmployees[] = [];
+  companyEmployeesMap = new Map<number, CompanyEmployees>();
+  messageCache = new Map<number, ChatMessage[]>();
+  currentConversationId = 0;
+  lastConversationSyncTime = 0;
+  lastConversationMemberSyncTime = 0;
+  lastEmployeeSyncTime = 0;
+  lastCompanySyncTime = 0;
+
+  /** Frames waiting for the link; they go out on the next connection made with the same token. */
+  private _outbox: PendingFrame[] = [];
+  private _stateSubscription: (() => void) | undefined;
+  /** The user whose messages `messageCache` holds. */
+  private _cacheUserId: string | undefined;
+
+  constructor() {
+    super();
+    void this.init().catch((e) => console.error('读取同步时间失败', e));
+    void this.initializeData().catch((e) => console.error('读取本地数据失败', e));
+  }
+
+  // ---- loading ----
+
+  async init(): Promise<void> {
+    this.currentUser = await UserUtil.getUserInfo();
+    const uid = this.currentUser.userId ?? '';
+    this.lastConversationSyncTime = await SpUtil.getData(SYNC_KEYS.syncConversation + uid, 0);
+    this.lastEmployeeSyncTime = await SpUtil.getData(SYNC_KEYS.syncCompanyEmployee + uid, 0);
+    this.lastCompanySyncTime = await SpUtil.getData(SYNC_KEYS.syncCompany + uid, 0);
+    this.lastConversationMemberSyncTime = await SpUtil.getData(SYNC_KEYS.syncConversationMember + uid, 0);
+  }
+
+  async initializeData(): Promise<void> {
+    const user = await UserUtil.getUserInfo();
+    this.currentUser = user;
+    if (!user.userId) return;
+    if (this._cacheUserId !== user.userId) {
+      // Another account on this device: none of its messages may show.
+      this.messageCache = new Map();
+      this._cacheUserId = user.userId;
+    }
+    const db = this.databaseHelper;
+    const companies = await db.getAllCompanies();
+    const personal = await db.getPersonalSpaceCompany();
+    this.companyList = companies;
+    if (personal) {
+      const conversations = await db.getAllConversations();
+      const employees = await db.getAllEmployees(personal.companyId ?? 0);
+      const members = await db.getAllConversationMembersFromDB();
+      this.personalCompany = personal;
+      this.conversationList = conversations;
+      this.conversationMemberList = members;
+      this.companyEmployeesList = employees;
+    } else {
+      this.personalCompany = undefined;
+      this.conversationList = [];
+      this.conversationMemberList = [];
+      this.companyEmployeesList = [];
+    }
+    this._rebuildEmployeeMap();
+    this.notifyListeners();
+  }
+
+  setPersonal(user: User): void {
+    this.currentUser = user;
+    this.notifyListeners();
+  }
+
+  setCurrentConversationId(id: number): void {
+    this.currentConversationId = id;
+    this.notifyListeners();
+  }
+
+  // ---- link ----
+
+  get isSocketConnected(): boolean {
+    return this.socketManager.connectionState === SocketConnectionState.connected;
+  }
+
+  initSocketEvent(): void {
+    void this.socketManager.init();
+    const reg = (type: string, handler: (data: string) => Promise<void> | void) =>
+      this.socketManager.registerHandler(type, (data) => {
+        Promise.resolve()
+          .then(() => handler(data))
+          .catch((e) => console.error(`处理 ${type} 失败`, e));
+      });
+    reg('login', (data) => console.log('socket login', data));
+    reg('error', (data) => this._onError(data));
+    reg('syncCompany', (data) => this._onSyncReply('syncCompany', data));
+    reg('syncCompanyEmployee', (data) => this._onSyncReply('syncCompanyEmployee', data));
+    reg('syncConversationMember', (data) => this._onSyncReply('syncConversationMember', data));
+    reg('syncConversation', (data) => this._onSyncReply('syncConversation', data));
+    reg('chatMessage', (data) => this._onChatMessage(data, false));
+    reg('syncMessage', (data) => this._onChatMessage(data, true));
+    this._watchConnection();
+  }
+
+  async sendMessage(type: string, data?: unknown): Promise<void> {
+    this.initSocketEvent();
+    const frame = data === undefined ? { type } : { type, data };
+    const text = JSON.stringify(frame);
+    if (this.socketManager.connectionState === SocketConnectionState.connected) {
+      this.socketManager.sendMessage(text);
+      return;
+    }
+    const token = await TokenUtil.accessToken;
+    // The same request twice in the outbox would only make the server answer twice.
+    if (!this._outbox.some((f) => f.text === text && f.token === token)) this._outbox.push({ text, token });
+    // The link may have come up while the token was read.
+    if (this.isSocketConnected) await this._flushOutbox();
+  }
+
+  /** Sends the waiting frames on every connection, whichever attempt made it. */
+  private _watchConnection(): void {
+    if (this._stateSubscription) return;
+    this._stateSubscription = this.socketManager.onStateChange((state) => {
+      if (state === SocketConnectionState.connected) {
+        void this._flushOutbox().catch((e) => console.error('发送排队消息失败', e));
+      }
+    });
+  }
+
+  private async _flushOutbox(): Promise<void> {
+    if (this._outbox.length === 0) return;
+    const token = await TokenUtil.accessToken;
+    const frames = this._outbox;
+    this._outbox = [];
+    for (const f of frames) {
+      // Frames queued under another session belong to another account: drop them.
+      if (f.token !== token) continue;
+      if (this.socketManager.connectionState !== SocketConnectionState.connected) {
+        this._outbox.push(f);
+        continue;
+      }
+      this.socketManager.sendMessage(f.text);
+    }
+  }
+
+  async startSocketConnection(): Promise<void> {
+    await this.socketManager.reconnect();
+    await this.sendStartCompanySync();
+    await this.sendStartEmployeeSync();
+    await this.sendStartConversationSync();
+    await this.sendStartConversationMemberSync();
+  }
+
+  async sendStartSync(): Promise<void> {
+    await this.init();
+    await this.sendMessage('startSync');
+  }
+
+  sendStartCompanySync(): Promise<void> {
+    return this.sendMessage('syncCompany', { time: this.lastCompanySyncTime });
+  }
+
+  sendStartEmployeeSync(): Promise<void> {
+    return this.sendMessage('syncCompanyEmployee', { time: this.lastEmployeeSyncTime });
+  }
+
+  sendStartConversationSync(): Promise<void> {
+    return this.sendMessage('syncConversation', { time: this.lastConversationSyncTime });
+  }
+
+  sendStartConversationMemberSync(): Promise<void> {
+    return this.sendMessage('syncConversationMember', { time: this.lastConversationMemberSyncTime });
+  }
+
+  sendCurrentPageType(map: Record<string, unknown>): Promise<void> {
+    return this.sendMessage('pageState', map);
+  }
+
+  sendConversationRead(conversationId: number): Promise<void> {
+    return this.sendMessage('conversationRead', { cid: conversationId });
+  }
+
+  /** Asks for the messages newer than the newest cached one, for every conversation. */
+  async checkAndSendSyncMessage(): Promise<void> {
+    const last = await this.databaseHelper.getAllConversationsLastMessage();
+    const list = [...last.entries()].map(([cid, mid]) => ({ cid, mid }));
+    await this.sendMessage('syncMessage', { list });
+  }
+
+  async checkAndSendSyncMessageWithId(conversationId: number): Promise<void> {
+    const last = await this.databaseHelper.getLastMessageByConversationId(conversationId);
+    await this.sendMessage('syncMessage', { list: [{ cid: conversationId, mid: last?.messageId ?? null }] });
+  }
+
+  // ---- incoming frames ----
+
+  private _onError(data: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof value === 'string') Tips.info(value);
+  }
+
+  private async _onSyncReply(type: SyncType, data: string): Promise<void> {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(data);
+    } catch {
+      payload = undefined;
+    }
+    const usable =
+      payload !== null &&
+      typeof payload === 'object' &&
+      !Array.isArray(payload) &&
+      'time' in payload &&
+      'list' in payload &&
+      'all' in payload;
+    if (!usable) {
+      if (type === 'syncConversation') await this.checkAndSendSyncMessage();
+      return;
+    }
+    const { time, list, all } = payload as { time: unknown; list: unknown; all: unknown };
+    if (typeof time !== 'number' || !Number.isInteger(time) || !Array.isArray(list) || typeof all !== 'boolean') {
+      console.warn(`丢弃格式错误的 ${type} 同步回复`);
+      return;
+    }
+    // One unreadable record drops the whole reply: nothing written, no time stored.
+    let items: unknown[];
+    try {
+      items = list.map((item) => readSyncItem(type, item));
+    } catch (e) {
+      console.warn(`丢弃无法读取的 ${type} 同步回复`, e);
+      return;
+    }
+    switch (type) {
+      case 'syncCompany':
+        await this.setCompanyList(items as Companies[], all);
+        void this.setCompanyPersonal().catch((e) => console.error('读取个人公司失败', e));
+        break;
+      case 'syncCompanyEmployee':
+        await this.setCompanyEmployeesPersonalList(items as CompanyEmployees[], all);
+        break;
+      case 'syncConversationMember':
+        await this.setConversationMemberList(items as ConversationMember[], all);
+        break;
+      case 'syncConversation':
+        await this.setConversationList(items as Conversation[], all);
+        break;
+    }
+    await this._storeSyncTime(type, time);
+    if (type === 'syncConversation') await this.checkAndSendSyncMessage();
+  }
+
+  private async _storeSyncTime(type: SyncType, time: number): Promise<void> {
+    switch (type) {
+      case 'syncCompany':
+        this.lastCompanySyncTime = time;
+        break;
+      case 'syncCompanyEmployee':
+        this.lastEmployeeSyncTime = time;
+        break;
+      case 'syncConversation':
+        this.lastConversationSyncTime = time;
+        break;
+      case 'syncConversationMember':
+        this.lastConversationMemberSyncTime = time;
+        break;
+    }
+    const user = await UserUtil.getUserInfo();
+    await SpUtil.setData(SYNC_KEYS[type] + (user.userId ?? ''), time);
+  }
+
+  private async _onChatMessage(data: string, synced: boolean): Promise<void> {
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+    const message = ChatMessage.fromJson(json);
+    if (synced) {
+      console.log('收到一条消息：', JSON.stringify(message.toJson()));
+      await this.setConversation(message);
+    } else {
+      await this.insertMessage(message);
+    }
+  }
+
+  // ---- sync setters ----
+
+  async setCompanyList(list: Companies[], all: boolean): Promise<void> {
+    if (list.length === 0 && !all) return;
+    await this.databaseHelper.insertOrUpdateCompanies(list, all);
+    this.companyList = all ? [...list] : mergeById(this.companyList, list, (c) => c.companyId);
+    this.notifyListeners();
+  }
+
+  async setCompanyPersonal(): Promise<void> {
+    this.personalCompany = await this.databaseHelper.getPersonalSpaceCompany();
+    this.notifyListeners();
+  }
+
+  async setCompanyEmployeesPersonalList(list: CompanyEmployees[], all: boolean): Promise<void> {
+    if (list.length === 0 && !all) return;
+    await this.databaseHelper.insertOrUpdateEmployee(list, all);
+    this.companyEmployeesList = all
+      ? [...list]
+      : mergeById(this.companyEmployeesList, list, (e) => e.employeeId);
+    this._rebuildEmployeeMap();
+    this.notifyListeners();
+  }
+
+  async setConversationMemberList(list: ConversationMember[], all: boolean): Promise<void> {
+    if (list.length === 0 && !all) return;
+    await this.databaseHelper.insertOrUpdateConversationMembers(list, all);
+    this.conversationMemberList = all
+      ? [...list]
+      : mergeById(this.conversationMemberList, list, (m) => m.id);
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this.notifyListeners();
+  }
+
+  async setConversationList(list: Conversation[], all: boolean): Promise<void> {
+    if (list.length === 0 && !all) return;
+    await this.databaseHelper.updateAllConversations(list, all);
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this.notifyListeners();
+  }
+
+  setConversationPersonalList(list: Conversation[]): Promise<void> {
+    return this.setConversationList(list, false);
+  }
+
+  // ---- messages ----
+
+  /** A message resent by the server after a message sync request. */
+  async setConversation(message: ChatMessage): Promise<void> {
+    const cid = message.conversationId ?? 0;
+    if (cid === this.currentConversationId) message.isRead = 1;
+    await this.databaseHelper.insertMessage(message);
+    if (await this.databaseHelper.getConversation(cid)) {
+      const row = this.conversationList.find((c) => c.conversationId === cid);
+      if (row) {
+        row.lastMessage = message.messageType === 'audio' ? '[语音消息]' : message.content;
+        row.sentAt = message.sentAt;
+      }
+    }
+    this._addToCache(cid, message);
+    this._announce(cid);
+  }
+
+  /** A message pushed by the server, such as an AI employee's reply. */
+  async insertMessage(message: ChatMessage): Promise<void> {
+    const cid = message.conversationId ?? 0;
+    if (cid === this.currentConversationId) message.isRead = 1;
+    await this.databaseHelper.insertMessage(message);
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this._addToCache(cid, message);
+    this._announce(cid);
+  }
+
+  private _addToCache(cid: number, message: ChatMessage): void {
+    const list = this.messageCache.get(cid);
+    if (!list) {
+      this.messageCache.set(cid, [message]);
+      return;
+    }
+    const at = message.messageId === undefined ? -1 : list.findIndex((m) => m.messageId === message.messageId);
+    if (at >= 0) list[at] = message;
+    else list.push(message);
+    sortInPlace(list);
+  }
+
+  private _announce(cid: number): void {
+    this.notificationManager.sendNotification(insertNewMessageKey(cid));
+    this.notifyListeners();
+  }
+
+  /** Loads the next older page of a conversation; false when there is none. */
+  async getMessageList(conversationId: number): Promise<boolean> {
+    const cached = this.messageCache.get(conversationId);
+    const list = cached;
+    if (list) sortInPlace(list);
+    // Provisional and failed messages have no server id and never bound a page.
+    const bound = list?.map(serverId).filter((id) => id !== undefined)[0];
+    const page = await this.databaseHelper.getAllMessagesByConversationIdAndSize(
+      conversationId,
+      bound === undefined ? undefined : bound.toString(),
+    );
+    const ordered = sortMessages(page);
+    if (!list) {
+      this.messageCache.set(conversationId, ordered);
+      this.notifyListeners();
+      return true;
+    }
+    const known = new Set(list.map((m) => m.messageId).filter((id): id is string => id !== undefined));
+    const older = ordered.filter((m) => m.messageId === undefined || !known.has(m.messageId));
+    if (older.length === 0) {
+      this.notifyListeners();
+      return false;
+    }
+    list.unshift(...older);
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The server accepted a sent message: its copy takes the place of the provisional one. The provisional
+   * message is found by identity, so a reply that arrived meanwhile is never overwritten.
+   */
+  async replaceLastMessage(message: ChatMessage, conversationId: number, provisional?: ChatMessage): Promise<void> {
+    await this.databaseHelper.insertMessage(message);
+    const list = this.messageCache.get(conversationId);
+    if (list) {
+      const mine = provisional ? list.indexOf(provisional) : -1;
+      const dup = list.findIndex((m) => m !== provisional && m.messageId !== undefined && m.messageId === message.messageId);
+      if (mine >= 0 && dup >= 0) list.splice(mine, 1);
+      else if (mine >= 0) list[mine] = message;
+      else if (dup >= 0) list[dup] = message;
+      else list.push(message);
+      sortInPlace(list);
+    }
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this.notifyListeners();
+  }
+
+  /** Marks a provisional message failed; it keeps its place and never reaches the cache. */
+  markSendFailed(conversationId: number, provisional: ChatMessage): void {
+    const list = this.messageCache.get(conversationId);
+    if (list && list.includes(provisional)) {
+      provisional.messageId = '0';
+      provisional.sendFailed = true;
+    }
+    this.notifyListeners();
+  }
+
+  async setConversationRead(conversationId: number): Promise<void> {
+    await this.databaseHelper.setAllMessagesRead(conversationId);
+    for (const m of this.messageCache.get(conversationId) ?? []) m.isRead = 1;
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    await this.sendConversationRead(conversationId);
+    this.notifyListeners();
+  }
+
+  // ---- look-ups ----
+
+  getMyCompanyEmployee(): ConversationMember | undefined {
+    return this.conversationMemberList.find((m) => m.memberRole === 'admin');
+  }
+
+  getCompanyEmployeeById(id: number): CompanyEmployees | undefined {
+    return this.companyEmployeesMap.get(id);
+  }
+
+  getCompanyEmployeeByMarketId(talentId: number): CompanyEmployees | undefined {
+    return this.companyEmployeesList.find((e) => e.talentMarketEmployeeId === talentId);
+  }
+
+  getConversationMembersWithId(conversationId: number): ConversationMember[] {
+    return this.conversationMemberList.filter((m) => m.conversationId === conversationId);
+  }
+
+  getConversationMemberListWithId(conversationId: number): ConversationMember[] {
+    return this.getConversationMembersWithId(conversationId).filter((m) => m.memberRole !== 'admin');
+  }
+
+  getConversationMembersWithIdExcludeSelf(conversationId: number): ConversationMember | undefined {
+    return this.getConversationMemberListWithId(conversationId)[0];
+  }
+
+  getCompanyEmployeesListWithId(conversationId: number): CompanyEmployees[] {
+    const ids = new Set(this.getConversationMemberListWithId(conversationId).map((m) => m.employeeId));
+    return this.companyEmployeesList.filter((e) => ids.has(e.employeeId));
+  }
+
+  private _rebuildEmployeeMap(): void {
+    const map = new Map<number, CompanyEmployees>();
+    for (const e of this.companyEmployeesList) map.set(e.employeeId ?? 0, e);
+    this.companyEmployeesMap = map;
+  }
+}
+
+function readSyncItem(type: SyncType, item: unknown): unknown {
+  switch (type) {
+    case 'syncCompany':
+      return Companies.fromJson(item);
+    case 'syncCompanyEmployee':
+      return CompanyEmployees.fromJson(item);
+    case 'syncConversation':
+      return Conversation.fromJson(item);
+    case 'syncConversationMember':
+      return ConversationMember.fromJson(item);
+  }
+}
+
+/** Items of `update` replace the known ones with the same id; new ones are appended. */
+function mergeById<T>(current: T[], update: T[], key: (t: T) => number | undefined): T[] {
+  const result = [...current];
+  for (const item of update) {
+    const k = key(item);
+    const at = k === undefined ? -1 : result.findIndex((c) => key(c) === k);
+    if (at >= 0) result[at] = item;
+    else result.push(item);
+  }
+  return result;
+}
+
+/** Sorts a cached list without replacing it: the chat screen holds the same array. */
+function sortInPlace(list: ChatMessage[]): void {
+  const sorted = sortMessages(list);
+  list.splice(0, list.length, ...sorted);
+}
