@@ -22,8 +22,8 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: harness
-        ? { main: resolve(__dirname, 'index.html'), db: resolve(__dirname, 'e2e/harness/db.html') }
-        : { main: resolve(__dirname, 'index.html') },
+        ? { main: resolve(import.meta.dirname, 'index.html'), db: resolve(import.meta.dirname, 'e2e/harness/db.html') }
+        : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
   server: {
