@@ -17,7 +17,7 @@ let apiHostSetting: string | undefined;
 /** The API host setting: build-time `VITE_API_HOST`, else the origin the app was loaded from. */
 function apiHost(): string {
   if (apiHostSetting !== undefined) return apiHostSetting;
-  const fromBuild = (import.meta.env.VITE_API_HOST ?? '').trim();
+  const fromBuild = (import.meta.env.VITE_API_HOST ?? '').trim().replace(/\/+$/, '');
   if (fromBuild !== '') return fromBuild;
   return (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CompanyStore } from './company.p';
 import { ChatMessage } from '../models/chat_message.m';
@@ -12,6 +12,7 @@ import { DatabaseHelper } from '../utils/tool/database_helper';
 import { openMemoryEngine } from '../utils/tool/db/memory_engine';
 import { NotificationManager } from '../utils/tool/notification_manager';
 import { SpUtil } from '../utils/tool/sp_util';
+import { TokenUtil } from '../utils/tool/token_util';
 import { UserUtil } from '../utils/tool/user_util';
 import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_manager';
 
@@ -216,6 +217,51 @@ describe('the link under the store', () => {
     await store.sendStartCompanySync();
     await waitFor(() => store.lastCompanySyncTime > before, 8000, 'the reply after reconnecting');
     expect(store.isSocketConnected).toBe(true);
+  });
+});
+
+describe('frames that wait for the link', () => {
+  it('go out in order after the reconnect, the latest page state only, also across a token refresh', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    await env.hook('ws/kick', { userId: user.user.userId });
+    await waitFor(() => store.socketManager.connectionState === SocketConnectionState.disconnected);
+
+    const sent: string[] = [];
+    const spy = vi.spyOn(store.socketManager, 'sendMessage').mockImplementation(function (this: SocketManager, text) {
+      if (!text.includes('heartbeat')) sent.push(text);
+      return SocketManager.prototype.sendMessage.call(this, text);
+    });
+    try {
+      const time = store.lastCompanySyncTime;
+      await store.sendCurrentPageType({ pageType: 'conversation' });
+      await store.sendCurrentPageType({ pageType: 'other' });
+      await store.sendCurrentPageType({ pageType: 'conversation' });
+      await store.sendStartCompanySync();
+      await store.sendStartCompanySync();
+      // Same account, new token: the waiting frames still belong to it.
+      expect(await TokenUtil.refreshTokenIfNeeded()).toBe(true);
+      await waitFor(() => sent.length >= 2, 8000, 'the waiting frames');
+      expect(sent.map((t) => JSON.parse(t) as { type: string; data?: unknown })).toEqual([
+        { type: 'pageState', data: { pageType: 'conversation' } },
+        { type: 'syncCompany', data: { time } },
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('two older-page loads at once load one page once', async () => {
+    await signIn();
+    const store = await syncedStore();
+    const cid = store.conversationList[0].conversationId!;
+    await waitFor(async () => (await db.getLastMessageByConversationId(cid)) !== undefined, 8000, 'a message');
+    // As after a restart: nothing of this conversation loaded yet.
+    store.messageCache.delete(cid);
+    const [a, b] = await Promise.all([store.getMessageList(cid), store.getMessageList(cid)]);
+    expect([a, b]).toEqual([true, true]);
+    const ids = store.messageCache.get(cid)!.map((m) => m.messageId);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

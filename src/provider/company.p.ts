@@ -10,7 +10,6 @@ import { DatabaseHelper } from '../utils/tool/database_helper';
 import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_manager';
 import { SpUtil } from '../utils/tool/sp_util';
 import { UserUtil } from '../utils/tool/user_util';
-import { TokenUtil } from '../utils/tool/token_util';
 import { Tips } from '../utils/tool/tips';
 
 /** Sync kinds: frame type, preference key prefix. */
@@ -44,7 +43,9 @@ function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
 
 interface PendingFrame {
   text: string;
-  token: string;
+  type: string;
+  /** The account the frame was sent for. */
+  userId: string;
 }
 
 /** The signed-in user's workspace: companies, employees, conversations, members and cached messages. */
@@ -67,9 +68,10 @@ export class CompanyStore extends ChangeNotifier {
   lastEmployeeSyncTime = 0;
   lastCompanySyncTime = 0;
 
-  /** Frames waiting for the link; they go out on the next connection made with the same token. */
+  /** Frames waiting for the link; they go out on the next connection of the same account. */
   private _outbox: PendingFrame[] = [];
   private _stateSubscription: (() => void) | undefined;
+  private _loadingPages = new Map<number, Promise<boolean>>();
   /** The user whose messages `messageCache` holds. */
   private _cacheUserId: string | undefined;
 
@@ -160,39 +162,29 @@ export class CompanyStore extends ChangeNotifier {
     this.initSocketEvent();
     const frame = data === undefined ? { type } : { type, data };
     const text = JSON.stringify(frame);
-    if (this.socketManager.connectionState === SocketConnectionState.connected) {
-      this.socketManager.sendMessage(text);
-      return;
-    }
-    const token = await TokenUtil.accessToken;
-    // The same request twice in the outbox would only make the server answer twice.
-    if (!this._outbox.some((f) => f.text === text && f.token === token)) this._outbox.push({ text, token });
-    // The link may have come up while the token was read.
-    if (this.isSocketConnected) await this._flushOutbox();
+    // Only the latest page state counts; a request already waiting moves behind the newer ones.
+    this._outbox = this._outbox.filter((f) => (type === 'pageState' ? f.type !== 'pageState' : f.text !== text));
+    this._outbox.push({ text, type, userId: this.currentUser.userId ?? '' });
+    this._flushOutbox();
   }
 
   /** Sends the waiting frames on every connection, whichever attempt made it. */
   private _watchConnection(): void {
     if (this._stateSubscription) return;
     this._stateSubscription = this.socketManager.onStateChange((state) => {
-      if (state === SocketConnectionState.connected) {
-        void this._flushOutbox().catch((e) => console.error('发送排队消息失败', e));
-      }
+      if (state === SocketConnectionState.connected) this._flushOutbox();
     });
   }
 
-  private async _flushOutbox(): Promise<void> {
-    if (this._outbox.length === 0) return;
-    const token = await TokenUtil.accessToken;
+  /** Synchronous, so frames leave in the order they were sent. */
+  private _flushOutbox(): void {
+    if (!this.isSocketConnected || this._outbox.length === 0) return;
+    const userId = this.currentUser.userId ?? '';
     const frames = this._outbox;
     this._outbox = [];
     for (const f of frames) {
-      // Frames queued under another session belong to another account: drop them.
-      if (f.token !== token) continue;
-      if (this.socketManager.connectionState !== SocketConnectionState.connected) {
-        this._outbox.push(f);
-        continue;
-      }
+      // A frame of another account (signed out meanwhile) must not reach this one's link.
+      if (f.userId && userId && f.userId !== userId) continue;
       this.socketManager.sendMessage(f.text);
     }
   }
@@ -435,29 +427,38 @@ export class CompanyStore extends ChangeNotifier {
   }
 
   /** Loads the next older page of a conversation; false when there is none. */
-  async getMessageList(conversationId: number): Promise<boolean> {
-    const cached = this.messageCache.get(conversationId);
-    const list = cached;
-    if (list) sortInPlace(list);
+  getMessageList(conversationId: number): Promise<boolean> {
+    // A second load while one runs would compute the same bound and wrongly find nothing older.
+    const running = this._loadingPages.get(conversationId);
+    if (running) return running;
+    const load = this._loadOlderPage(conversationId).finally(() => this._loadingPages.delete(conversationId));
+    this._loadingPages.set(conversationId, load);
+    return load;
+  }
+
+  private async _loadOlderPage(conversationId: number): Promise<boolean> {
+    const before = this.messageCache.get(conversationId);
+    if (before) sortInPlace(before);
     // Provisional and failed messages have no server id and never bound a page.
-    const bound = list?.map(serverId).filter((id) => id !== undefined)[0];
-    const page = await this.databaseHelper.getAllMessagesByConversationIdAndSize(
-      conversationId,
-      bound === undefined ? undefined : bound.toString(),
+    const bound = before?.map(serverId).find((id) => id !== undefined);
+    const page = sortMessages(
+      await this.databaseHelper.getAllMessagesByConversationIdAndSize(conversationId, bound?.toString()),
     );
-    const ordered = sortMessages(page);
+    // A pushed message may have created the list while the page was read.
+    const list = this.messageCache.get(conversationId);
     if (!list) {
-      this.messageCache.set(conversationId, ordered);
+      this.messageCache.set(conversationId, page);
       this.notifyListeners();
       return true;
     }
     const known = new Set(list.map((m) => m.messageId).filter((id): id is string => id !== undefined));
-    const older = ordered.filter((m) => m.messageId === undefined || !known.has(m.messageId));
+    const older = page.filter((m) => m.messageId === undefined || !known.has(m.messageId));
     if (older.length === 0) {
       this.notifyListeners();
-      return false;
+      return before === undefined;
     }
     list.unshift(...older);
+    sortInPlace(list);
     this.notifyListeners();
     return true;
   }
@@ -466,11 +467,11 @@ export class CompanyStore extends ChangeNotifier {
    * The server accepted a sent message: its copy takes the place of the provisional one. The provisional
    * message is found by identity, so a reply that arrived meanwhile is never overwritten.
    */
-  async replaceLastMessage(message: ChatMessage, conversationId: number, provisional?: ChatMessage): Promise<void> {
+  async replaceLastMessage(message: ChatMessage, conversationId: number, provisional: ChatMessage): Promise<void> {
     await this.databaseHelper.insertMessage(message);
     const list = this.messageCache.get(conversationId);
     if (list) {
-      const mine = provisional ? list.indexOf(provisional) : -1;
+      const mine = list.indexOf(provisional);
       const dup = list.findIndex((m) => m !== provisional && m.messageId !== undefined && m.messageId === message.messageId);
       if (mine >= 0 && dup >= 0) list.splice(mine, 1);
       else if (mine >= 0) list[mine] = message;

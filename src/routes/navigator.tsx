@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PageErrorBoundary } from '../components/page_error_boundary';
 import { CommonConfig } from '../config/common_config';
 import { lifecycle } from '../platform/lifecycle';
 import { NavigatorCore, type AppRoute, type BackGuard, type NavigatorObserver, type RouteFactory } from './navigator_core';
@@ -163,7 +164,9 @@ const RouteView = memo(function RouteView({ route, isCurrent }: { route: AppRout
       aria-hidden={!isCurrent}
       inert={!isCurrent}
     >
-      <RouteContext.Provider value={scope}>{route.page}</RouteContext.Provider>
+      <RouteContext.Provider value={scope}>
+        <PageErrorBoundary>{route.page}</PageErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
 });

@@ -48,8 +48,9 @@ function versionParts(v: string): bigint[] {
     .trim()
     .split('.')
     .map((p) => {
-      if (!/^\d+$/.test(p)) throw new Error(`版本号格式错误: ${v}`);
-      return BigInt(p);
+      // An empty part ("1..0") counts as 0, as a zero-padded one would.
+      if (!/^\d*$/.test(p)) throw new Error(`版本号格式错误: ${v}`);
+      return p === '' ? 0n : BigInt(p);
     });
 }
 

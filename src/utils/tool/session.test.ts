@@ -4,7 +4,7 @@ import { User } from '../../models/user.m';
 import { memoryPreferencesPort, setPreferencesPort, type MemoryPreferencesPort } from '../../platform/preferences';
 import { resetSessionHooks, setSessionHooks } from '../../platform/session_hooks';
 import { SpUtil } from './sp_util';
-import { TokenUtil } from './token_util';
+import { applyRefreshReply, TokenUtil } from './token_util';
 import { UserUtil } from './user_util';
 
 let prefs: MemoryPreferencesPort;
@@ -89,6 +89,17 @@ describe('TokenUtil and UserUtil', () => {
     expect(await TokenUtil.accessToken).toBe('a2');
     expect(await TokenUtil.refreshToken).toBe('r1');
     expect(await SpUtil.getData('token_expiration', 0)).toBe(1);
+  });
+
+  it('a refreshed pair that the store refuses signs out instead of counting as renewed', async () => {
+    const calls: string[] = [];
+    setSessionHooks({ closeSocket: () => void calls.push('close'), navigateToLogin: () => void calls.push('login') });
+    await SpUtil.getInstance();
+    prefs.failWrites = true;
+    await expect(TokenUtil.setTokens(new LoginMobileData({ accessToken: 'new' }))).rejects.toThrow();
+    const reply = JSON.stringify({ code: 0, data: { accessToken: 'new', refreshToken: 'r2' } });
+    expect(await applyRefreshReply(reply)).toBe(false);
+    expect(calls).toEqual(['close', 'login']);
   });
 
   it('getUserInfo with nothing stored is the empty user, and isLogin is false', async () => {

@@ -45,10 +45,16 @@ export class TokenUtil {
   }
 
   /** Writes the present fields in order, each awaited; an absent field keeps the earlier value. */
+  /** Null fields keep the stored value. Throws when the store refuses a write: a half-stored pair is no session. */
   static async setTokens(tokens: LoginMobileData): Promise<void> {
-    if (tokens.accessToken != null) await SpUtil.setData(ACCESS_TOKEN_KEY, tokens.accessToken);
-    if (tokens.refreshToken != null) await SpUtil.setData(REFRESH_TOKEN_KEY, tokens.refreshToken);
-    if (tokens.expiresTime != null) await SpUtil.setData(TOKEN_EXPIRATION_KEY, tokens.expiresTime);
+    const writes: Array<[string, string | number | undefined]> = [
+      [ACCESS_TOKEN_KEY, tokens.accessToken],
+      [REFRESH_TOKEN_KEY, tokens.refreshToken],
+      [TOKEN_EXPIRATION_KEY, tokens.expiresTime],
+    ];
+    for (const [key, value] of writes) {
+      if (value != null && !(await SpUtil.setData(key, value))) throw new Error(`保存登录凭证失败: ${key}`);
+    }
   }
 
   static async cleanTokens(): Promise<void> {
