@@ -11,6 +11,10 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
   },
+  plugins: {
+    // The first page takes the launch screen down once it has drawn.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;

@@ -1,4 +1,5 @@
 import { darkColors, darkSystemBarColor, lightColors, type ThemeColors } from '../../constants/colors';
+import { systemBars } from '../../platform/system_bars';
 import { platformIsDark } from '../tool/color_theme';
 
 function vars(c: ThemeColors): string {
@@ -45,4 +46,5 @@ export function applySystemUIStyle(dark = platformIsDark()): void {
     document.head.appendChild(meta);
   }
   meta.content = dark ? darkSystemBarColor : lightColors.surface;
+  void systemBars.applyStatusBar(dark).catch((e) => console.warn('状态栏样式设置失败', e));
 }

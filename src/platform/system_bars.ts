@@ -1,0 +1,38 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNative } from './env';
+
+/**
+ * The native launch screen and the status bar. A browser has neither: there the page's theme colour
+ * stands for the bars, and there is no launch screen to keep up or take down.
+ */
+export interface SystemBarsPort {
+  /** Takes the native launch screen down (the first page does it once it has drawn). */
+  hideLaunchScreen(): Promise<void>;
+  /** Transparent status bar over the page, icons light in dark mode and dark otherwise. */
+  applyStatusBar(dark: boolean): Promise<void>;
+}
+
+const nativeBars: SystemBarsPort = {
+  hideLaunchScreen: () => SplashScreen.hide(),
+  async applyStatusBar(dark) {
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+  },
+};
+
+const webBars: SystemBarsPort = {
+  hideLaunchScreen: async () => {},
+  applyStatusBar: async () => {},
+};
+
+let port: SystemBarsPort | undefined;
+
+export function setSystemBarsPort(p: SystemBarsPort | undefined): void {
+  port = p;
+}
+
+export const systemBars: SystemBarsPort = {
+  hideLaunchScreen: () => (port ?? (isNative() ? nativeBars : webBars)).hideLaunchScreen(),
+  applyStatusBar: (dark) => (port ?? (isNative() ? nativeBars : webBars)).applyStatusBar(dark),
+};
