@@ -1,4 +1,4 @@
-import { ModelReadError, readStrict, zInt, zNumber, zText } from './reader';
+import { ModelReadError, readStrict, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   messageId: zText,
@@ -36,17 +36,7 @@ export function messageIdToInteger(text: string): number | bigint {
   return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
 }
 
-export interface ChatMessageInit {
-  messageId?: string;
-  conversationId?: number;
-  senderEmployeeId?: number;
-  messageType?: string;
-  introducer?: string;
-  content?: string;
-  sentAt?: number;
-  isRead?: number;
-  sendFailed?: boolean;
-}
+export type ChatMessageInit = ModelInit<ChatMessage>;
 
 /** One message of a conversation; `messageId` is absent until the server has accepted it. */
 export class ChatMessage {
@@ -62,18 +52,10 @@ export class ChatMessage {
   /** 1 read, 0 unread. */
   isRead?: number;
   /** Local only: set by the chat screen when sending failed; never stored or sent. */
-  sendFailed: boolean;
+  sendFailed = false;
 
   constructor(init: ChatMessageInit = {}) {
-    this.messageId = init.messageId;
-    this.conversationId = init.conversationId;
-    this.senderEmployeeId = init.senderEmployeeId;
-    this.messageType = init.messageType;
-    this.introducer = init.introducer;
-    this.content = init.content;
-    this.sentAt = init.sentAt;
-    this.isRead = init.isRead;
-    this.sendFailed = init.sendFailed ?? false;
+    assignFields(this, init);
   }
 
   static fromJson(json: unknown): ChatMessage {

@@ -1,4 +1,4 @@
-import { readStrict, zInt, zNumber, zText } from './reader';
+import { readStrict, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   companyId: zInt,
@@ -30,21 +30,7 @@ const rowShape = {
   is_show_default: zInt,
 };
 
-export interface CompaniesInit {
-  companyId?: number;
-  industryId?: number;
-  spaceType?: string;
-  userId?: string;
-  companyName?: string;
-  establishedYear?: string;
-  location?: string;
-  description?: string;
-  size?: string;
-  logo?: string;
-  isShowDefault?: number;
-  shortName?: string;
-  updateTime?: number;
-}
+export type CompaniesInit = ModelInit<Companies>;
 
 /** A company (workspace) of the user; `spaceType` "personal" is the user's own space. */
 export class Companies {
@@ -63,19 +49,7 @@ export class Companies {
   updateTime?: number;
 
   constructor(init: CompaniesInit = {}) {
-    this.companyId = init.companyId;
-    this.industryId = init.industryId;
-    this.spaceType = init.spaceType;
-    this.userId = init.userId;
-    this.companyName = init.companyName;
-    this.establishedYear = init.establishedYear;
-    this.location = init.location;
-    this.description = init.description;
-    this.size = init.size;
-    this.logo = init.logo;
-    this.isShowDefault = init.isShowDefault;
-    this.shortName = init.shortName;
-    this.updateTime = init.updateTime;
+    assignFields(this, init);
   }
 
   static fromJson(json: unknown): Companies {

@@ -1,4 +1,4 @@
-import { flagToRow, readRowFlag, readStrict, zFlag, zInt, zNumber, zText } from './reader';
+import { flagToRow, readRowFlag, readStrict, zFlag, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   employeeId: zInt,
@@ -36,23 +36,7 @@ const rowShape = {
   update_time: zNumber,
 };
 
-export interface CompanyEmployeesInit {
-  employeeId?: number;
-  companyId?: number;
-  userId?: string;
-  talentMarketEmployeeId?: number;
-  name?: string;
-  avatar?: string;
-  remarkName?: string;
-  title?: string;
-  parentEmployeeId?: number;
-  aiEmployee?: boolean;
-  employmentStatus?: string;
-  hireDate?: number;
-  leaveDate?: number;
-  description?: string;
-  updateTime?: number;
-}
+export type CompanyEmployeesInit = ModelInit<CompanyEmployees>;
 
 /** An employee of a company (a hired AI talent or the user's own entry); also an entry of the contacts index. */
 export class CompanyEmployees {
@@ -77,21 +61,7 @@ export class CompanyEmployees {
   showIndexHeader = false;
 
   constructor(init: CompanyEmployeesInit = {}) {
-    this.employeeId = init.employeeId;
-    this.companyId = init.companyId;
-    this.userId = init.userId;
-    this.talentMarketEmployeeId = init.talentMarketEmployeeId;
-    this.name = init.name;
-    this.avatar = init.avatar;
-    this.remarkName = init.remarkName;
-    this.title = init.title;
-    this.parentEmployeeId = init.parentEmployeeId;
-    this.aiEmployee = init.aiEmployee;
-    this.employmentStatus = init.employmentStatus;
-    this.hireDate = init.hireDate;
-    this.leaveDate = init.leaveDate;
-    this.description = init.description;
-    this.updateTime = init.updateTime;
+    assignFields(this, init);
   }
 
   static fromJson(json: unknown): CompanyEmployees {

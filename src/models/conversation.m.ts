@@ -1,4 +1,4 @@
-import { ModelReadError, flagToRow, readRowFlag, readStrict, zFlag, zInt, zNumber, zText } from './reader';
+import { ModelReadError, flagToRow, readRowFlag, readStrict, zFlag, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   conversationId: zInt,
@@ -57,22 +57,7 @@ export function localDateTimeToMs(text: string): number {
   return date.getTime();
 }
 
-export interface ConversationInit {
-  conversationId?: number;
-  companyId?: number;
-  userId?: string;
-  conversationType?: string;
-  name?: string;
-  doNotDisturb?: boolean;
-  pinned?: boolean;
-  unreadCount?: number;
-  icon?: string;
-  messageType?: string;
-  lastMessage?: string;
-  sentAt?: number;
-  senderName?: string;
-  updateTime?: number;
-}
+export type ConversationInit = ModelInit<Conversation>;
 
 /** A private or group conversation with the preview the conversation list shows. */
 export class Conversation {
@@ -93,20 +78,7 @@ export class Conversation {
   updateTime?: number;
 
   constructor(init: ConversationInit = {}) {
-    this.conversationId = init.conversationId;
-    this.companyId = init.companyId;
-    this.userId = init.userId;
-    this.conversationType = init.conversationType;
-    this.name = init.name;
-    this.doNotDisturb = init.doNotDisturb;
-    this.pinned = init.pinned;
-    this.unreadCount = init.unreadCount;
-    this.icon = init.icon;
-    this.messageType = init.messageType;
-    this.lastMessage = init.lastMessage;
-    this.sentAt = init.sentAt;
-    this.senderName = init.senderName;
-    this.updateTime = init.updateTime;
+    assignFields(this, init);
   }
 
   static fromJson(json: unknown): Conversation {

@@ -1,4 +1,4 @@
-import { readStrict, zInt, zNumber, zText } from './reader';
+import { readStrict, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   conversationId: zInt,
@@ -18,14 +18,7 @@ const rowShape = {
   update_time: zNumber,
 };
 
-export interface ConversationMemberInit {
-  conversationId?: number;
-  employeeId?: number;
-  joinedAt?: number;
-  memberRole?: string;
-  id?: number;
-  updateTime?: number;
-}
+export type ConversationMemberInit = ModelInit<ConversationMember>;
 
 /** One employee's membership of one conversation; `memberRole` "admin" is the user's own entry. */
 export class ConversationMember {
@@ -37,12 +30,7 @@ export class ConversationMember {
   updateTime?: number;
 
   constructor(init: ConversationMemberInit = {}) {
-    this.conversationId = init.conversationId;
-    this.employeeId = init.employeeId;
-    this.joinedAt = init.joinedAt;
-    this.memberRole = init.memberRole;
-    this.id = init.id;
-    this.updateTime = init.updateTime;
+    assignFields(this, init);
   }
 
   static fromJson(json: unknown): ConversationMember {

@@ -56,3 +56,15 @@ export function readRowFlag(model: string, row: Record<string, unknown>, column:
 }
 
 export const flagToRow = (v: boolean | undefined): number => (v ? 1 : 0);
+
+/** The data fields of a model class, each optional: what its constructor takes. */
+export type ModelInit<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};
+
+/** Copies the given fields onto a new model; absent ones keep their declared defaults. */
+export function assignFields<T extends object>(target: T, init: ModelInit<T>): void {
+  for (const [key, value] of Object.entries(init)) {
+    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  }
+}
