@@ -34,18 +34,21 @@ export const dataReaders = {
       : undefined) as DataReader<Record<string, unknown>>,
 };
 
-/** Envelope {code, msg, data} whose `data` is an object or a plain value. */
-export class ResponseData<T = unknown> {
+/** The envelope {code, msg, data}; the subclasses differ in how `data` is read. */
+abstract class Envelope<D> {
   code?: number;
   msg?: string;
-  data?: T;
+  data?: D;
 
-  constructor(init: { code?: number; msg?: string; data?: T } = {}) {
+  constructor(init: { code?: number; msg?: string; data?: D } = {}) {
     this.code = init.code;
     this.msg = init.msg;
     this.data = init.data;
   }
+}
 
+/** Envelope {code, msg, data} whose `data` is an object or a plain value. */
+export class ResponseData<T = unknown> extends Envelope<T> {
   /** Without a converter, `data` is taken as it is. Throws ModelReadError on a kind mismatch. */
   static fromJson<T = unknown>(json: unknown, converter?: DataReader<T>): ResponseData<T> {
     const { code, msg, raw } = readEnvelope('ResponseData', json);
@@ -56,17 +59,7 @@ export class ResponseData<T = unknown> {
 }
 
 /** Envelope whose `data` is a list of objects. */
-export class ResponseListData<T = unknown> {
-  code?: number;
-  msg?: string;
-  data?: T[];
-
-  constructor(init: { code?: number; msg?: string; data?: T[] } = {}) {
-    this.code = init.code;
-    this.msg = init.msg;
-    this.data = init.data;
-  }
-
+export class ResponseListData<T = unknown> extends Envelope<T[]> {
   /** `data` absent unless it is a list; each element goes through the converter in order. */
   static fromJson<T>(json: unknown, converter: (item: unknown) => T): ResponseListData<T> {
     const { code, msg, raw } = readEnvelope('ResponseListData', json);
@@ -77,17 +70,7 @@ export class ResponseListData<T = unknown> {
 }
 
 /** Envelope whose `data` is a flag or a number. */
-export class ResponseBasicData<T extends boolean | number = boolean | number> {
-  code?: number;
-  msg?: string;
-  data?: T;
-
-  constructor(init: { code?: number; msg?: string; data?: T } = {}) {
-    this.code = init.code;
-    this.msg = init.msg;
-    this.data = init.data;
-  }
-
+export class ResponseBasicData<T extends boolean | number = boolean | number> extends Envelope<T> {
   /** With a reader (e.g. `dataReaders.flag`), a `data` of another kind fails the reading. */
   static fromJson<T extends boolean | number = boolean | number>(
     json: unknown,
