@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ErrorPage } from '../pages/error_page';
 import { PlaceholderPage } from '../pages/placeholder';
 import { Tips } from '../utils/tool/tips';
@@ -12,6 +12,16 @@ export type RouteBuilder = (args: { params: unknown }) => ReactNode;
 export const initialRoute = '/privacyPolicy';
 
 const placeholder = (name: string): RouteBuilder => () => <PlaceholderPage name={name} />;
+
+/** A page whose module loads on its first opening; the module's default export takes the route's `params`. */
+export function lazyPage(load: () => Promise<{ default: ComponentType<{ params: unknown }> }>): RouteBuilder {
+  const Page = lazy(load);
+  return ({ params }) => (
+    <Suspense fallback={<div className="lumora-page-loading" />}>
+      <Page params={params} />
+    </Suspense>
+  );
+}
 
 // One page description for every "/loginEntry" route; each route still keeps its own page state.
 const loginEntryPage = <PlaceholderPage name="/loginEntry" />;
