@@ -10,6 +10,7 @@ import { generateRoute, initialRoute } from './routes/routes';
 import { appSetupInit, pageAnalyticsObserver } from './utils/app_setup';
 import { applySystemUIStyle } from './utils/app_setup/system_ui';
 import { onPlatformBrightnessChange } from './utils/tool/color_theme';
+import { TopSnackbarHost } from './utils/tool/top_snackbar';
 
 const observers = [pageAnalyticsObserver, routeObserver];
 
@@ -31,6 +32,7 @@ export function MyApp() {
   return (
     <BasicLayout>
       <AppNavigator initialRoute={initialRoute} onGenerateRoute={generateRoute} observers={observers} />
+      <TopSnackbarHost />
       <LoadingOverlayHost />
       <DebugLogTool />
     </BasicLayout>

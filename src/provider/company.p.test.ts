@@ -241,11 +241,18 @@ describe('frames that wait for the link', () => {
       await store.sendStartCompanySync();
       // Same account, new token: the waiting frames still belong to it.
       expect(await TokenUtil.refreshTokenIfNeeded()).toBe(true);
-      await waitFor(() => sent.length >= 2, 8000, 'the waiting frames');
-      expect(sent.map((t) => JSON.parse(t) as { type: string; data?: unknown })).toEqual([
+      await waitFor(() => sent.length >= 5, 8000, 'the waiting frames');
+      const frames = sent.map((t) => JSON.parse(t) as { type: string; data?: unknown });
+      // The page state first, then one request per sync kind with the stored times (the resync
+      // of a connection that came back takes the waiting syncCompany's place).
+      expect(frames.slice(0, 5)).toEqual([
         { type: 'pageState', data: { pageType: 'conversation' } },
         { type: 'syncCompany', data: { time } },
+        { type: 'syncCompanyEmployee', data: { time: store.lastEmployeeSyncTime } },
+        { type: 'syncConversation', data: { time: expect.any(Number) as number } },
+        { type: 'syncConversationMember', data: { time: expect.any(Number) as number } },
       ]);
+      expect(frames.filter((f) => f.type === 'pageState')).toHaveLength(1);
     } finally {
       spy.mockRestore();
     }
@@ -262,6 +269,58 @@ describe('frames that wait for the link', () => {
     expect([a, b]).toEqual([true, true]);
     const ids = store.messageCache.get(cid)!.map((m) => m.messageId);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('a link that comes back', () => {
+  const hasWorkspace = (store: CompanyStore) =>
+    store.conversationList.length > 0 && store.companyEmployeesList.length > 0 && !!store.personalCompany;
+
+  it('a start on an expired token still syncs the workspace after the refresh', async () => {
+    const user = await env.signIn();
+    await UserUtil.saveUserInfo(User.fromJson(user.user));
+    await env.hook('tokens/expire', { accessToken: user.tokens.accessToken });
+    // The link opens on the stored, expired token, as at a cold start.
+    await SocketManager.instance.reconnect();
+    const store = new CompanyStore();
+    await store.sendStartSync();
+    await waitFor(() => hasWorkspace(store), 8000, 'the workspace after the refresh');
+    await waitFor(() => store.lastConversationMemberSyncTime > 0 && store.lastCompanySyncTime > 0, 8000, 'sync times');
+    expect(await TokenUtil.accessToken).not.toBe(user.tokens.accessToken);
+    expect(await UserUtil.isLogin()).toBe(true);
+  });
+
+  it('back in the foreground on an expired token: the four syncs reach the server', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    const before = store.lastCompanySyncTime;
+    store.socketManager.close();
+    await env.hook('tokens/expire', { accessToken: (await TokenUtil.accessToken) || user.tokens.accessToken });
+    await store.startSocketConnection();
+    await waitFor(
+      () => store.lastCompanySyncTime > before && store.lastConversationMemberSyncTime > before,
+      8000,
+      'the syncs after the refresh',
+    );
+  });
+
+  it('an AI reply stored while the link was down reaches the store and the cache once', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    const chat = store.conversationList.find((c) => c.conversationType === 'private')!;
+    const cid = chat.conversationId!;
+    await store.getMessageList(cid);
+    await env.hook('ws/kick', { userId: user.user.userId });
+    await waitFor(() => !store.isSocketConnected, 2000, 'the drop');
+    const sent = await sendMessage([], '你在吗', cid);
+    expect(sent.isSuccess).toBe(true);
+    const mine = BigInt(sent.success!.messageId!);
+    const isReply = (m: ChatMessage) => m.messageId !== undefined && /^\d+$/.test(m.messageId) && BigInt(m.messageId) > mine;
+    // No page change, no call of the store: the reconnect alone brings the reply.
+    await waitFor(() => (store.messageCache.get(cid) ?? []).some(isReply), 8000, 'the reply in the store');
+    const rows = await db.getAllMessagesByConversationIdAndSize(cid);
+    expect(rows.filter(isReply)).toHaveLength(1);
+    expect(store.messageCache.get(cid)!.filter(isReply)).toHaveLength(1);
   });
 });
 

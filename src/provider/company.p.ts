@@ -41,6 +41,9 @@ function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
   return [...accepted, ...local];
 }
 
+/** How many frames without a reply are kept for the next connection. */
+const MAX_UNSETTLED = 50;
+
 interface PendingFrame {
   text: string;
   type: string;
@@ -74,6 +77,16 @@ export class CompanyStore extends ChangeNotifier {
   private _loadingPages = new Map<number, Promise<boolean>>();
   /** The user whose messages `messageCache` holds. */
   private _cacheUserId: string | undefined;
+  /** Frames without a reply of their own sent on the current connection; sent again after a drop. */
+  private _unsettled: PendingFrame[] = [];
+  /** The latest page state sent, for the next connection (the server forgets it with the old one). */
+  private _lastPageState: PendingFrame | undefined;
+  /** The account whose "startSync" has not had all its replies yet. */
+  private _startSyncPendingFor: string | undefined;
+  /** The account of the last connection that came up. */
+  private _linkUserId: string | undefined;
+  private _connectionSerial = 0;
+  private _resyncedSerial = 0;
 
   constructor() {
     super();
@@ -161,19 +174,81 @@ export class CompanyStore extends ChangeNotifier {
   async sendMessage(type: string, data?: unknown): Promise<void> {
     this.initSocketEvent();
     const frame = data === undefined ? { type } : { type, data };
-    const text = JSON.stringify(frame);
-    // Only the latest page state counts; a request already waiting moves behind the newer ones.
-    this._outbox = this._outbox.filter((f) => (type === 'pageState' ? f.type !== 'pageState' : f.text !== text));
-    this._outbox.push({ text, type, userId: this.currentUser.userId ?? '' });
+    this._enqueue({ text: JSON.stringify(frame), type, userId: this.currentUser.userId ?? '' });
     this._flushOutbox();
   }
 
-  /** Sends the waiting frames on every connection, whichever attempt made it. */
+  /**
+   * Only the latest page state and the latest request of each sync kind count; a frame already
+   * waiting moves behind the newer ones.
+   */
+  private _enqueue(frame: PendingFrame, front = false): void {
+    const byType = frame.type === 'pageState' || frame.type in SYNC_KEYS;
+    const same = (f: PendingFrame) => (byType ? f.type === frame.type : f.text === frame.text);
+    if (front) {
+      if (!this._outbox.some(same)) this._outbox.unshift(frame);
+      return;
+    }
+    this._outbox = this._outbox.filter((f) => !same(f));
+    this._outbox.push(frame);
+  }
+
+  /** Sends what waited whenever a connection is up, whichever attempt made it. */
   private _watchConnection(): void {
     if (this._stateSubscription) return;
     this._stateSubscription = this.socketManager.onStateChange((state) => {
-      if (state === SocketConnectionState.connected) this._flushOutbox();
+      if (state === SocketConnectionState.connected) this._onConnected();
+      else if (state === SocketConnectionState.disconnected) this._onDisconnected();
     });
+    // A link that came up before the store was listening counts as this account's connection.
+    if (this.isSocketConnected) this._onConnected();
+  }
+
+  /**
+   * A connection of the same account came back (token refresh, dropped network, server restart):
+   * what was pushed meanwhile is asked for again, with the stored sync times.
+   */
+  private _onConnected(): void {
+    this._connectionSerial += 1;
+    const serial = this._connectionSerial;
+    const userId = this.currentUser.userId ?? '';
+    const again = userId !== '' && this._linkUserId === userId;
+    if (again) this._resyncedSerial = serial;
+    void UserUtil.getUserInfo()
+      .then((stored) => {
+        if (serial !== this._connectionSerial || !this.isSocketConnected) return;
+        // A store that has not taken the signed-in account yet sends nothing into its link.
+        if (stored.userId !== (this.currentUser.userId ?? '')) return;
+        if (again) this._queueResync(userId);
+        if (userId) this._linkUserId = userId;
+        this._flushOutbox();
+      })
+      .catch((e: unknown) => console.error('读取用户信息失败', e));
+  }
+
+  private _queueResync(userId: string): void {
+    const page = this._lastPageState;
+    if (page && page.userId === userId) this._enqueue(page, true);
+    if (this._startSyncPendingFor === userId) {
+      this._enqueue({ text: JSON.stringify({ type: 'startSync' }), type: 'startSync', userId });
+      return;
+    }
+    const times: Record<SyncType, number> = {
+      syncCompany: this.lastCompanySyncTime,
+      syncCompanyEmployee: this.lastEmployeeSyncTime,
+      syncConversation: this.lastConversationSyncTime,
+      syncConversationMember: this.lastConversationMemberSyncTime,
+    };
+    for (const type of Object.keys(SYNC_KEYS) as SyncType[]) {
+      this._enqueue({ text: JSON.stringify({ type, data: { time: times[type] } }), type, userId });
+    }
+  }
+
+  /** Frames the server may not have taken go out again on the next connection, before newer ones. */
+  private _onDisconnected(): void {
+    const frames = this._unsettled;
+    this._unsettled = [];
+    for (let i = frames.length - 1; i >= 0; i--) this._enqueue(frames[i], true);
   }
 
   /** Synchronous, so frames leave in the order they were sent. */
@@ -186,11 +261,29 @@ export class CompanyStore extends ChangeNotifier {
       // A frame of another account (signed out meanwhile) must not reach this one's link.
       if (f.userId && userId && f.userId !== userId) continue;
       this.socketManager.sendMessage(f.text);
+      this._noteSent(f);
+    }
+  }
+
+  /**
+   * Sync requests and "syncMessage" are asked again by the resync after a drop; "startSync" until
+   * its last reply came; the page state is sent to every new connection; the rest is kept here.
+   */
+  private _noteSent(f: PendingFrame): void {
+    if (f.type === 'startSync') this._startSyncPendingFor = f.userId;
+    else if (f.type === 'pageState') this._lastPageState = f;
+    else if (!(f.type in SYNC_KEYS) && f.type !== 'syncMessage') {
+      this._unsettled = this._unsettled.filter((u) => u.text !== f.text);
+      this._unsettled.push(f);
+      if (this._unsettled.length > MAX_UNSETTLED) this._unsettled.shift();
     }
   }
 
   async startSocketConnection(): Promise<void> {
+    const before = this._connectionSerial;
     await this.socketManager.reconnect();
+    // The connection that came up may already have asked for the four syncs.
+    if (this._resyncedSerial > before) return;
     await this.sendStartCompanySync();
     await this.sendStartEmployeeSync();
     await this.sendStartConversationSync();
@@ -251,6 +344,8 @@ export class CompanyStore extends ChangeNotifier {
   }
 
   private async _onSyncReply(type: SyncType, data: string): Promise<void> {
+    // The last of the four replies to "startSync".
+    if (type === 'syncConversationMember') this._startSyncPendingFor = undefined;
     let payload: unknown;
     try {
       payload = JSON.parse(data);

@@ -2,8 +2,7 @@ import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'a
 import { AxiosHeaders } from 'axios';
 import { AppConfig } from '../../config/app_config';
 import { getAppInfo, getDeviceInfo } from '../../platform/device';
-import { applyRefreshReply, REFRESH_TOKEN_PATH, TokenUtil } from '../tool/token_util';
-import { UserUtil } from '../tool/user_util';
+import { REFRESH_TOKEN_PATH, TokenUtil, UNREADABLE_REPLY } from '../tool/token_util';
 import { VoiceFormData } from './form_data';
 import { deadline, errorText } from './http_options';
 import { repeatedResponses } from './logs_interceptors';
@@ -30,6 +29,12 @@ function bodyCodeIs401(data: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** The access token a request went out with, if any. */
+function sentToken(config: InternalAxiosRequestConfig): string | undefined {
+  const auth = AxiosHeaders.from(config.headers).get('Authorization');
+  return typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : undefined;
 }
 
 /**
@@ -62,7 +67,7 @@ export class AuthInterceptor {
       if (!bodyCodeIs401(res.data)) return res;
       const path = res.config.url ?? '';
       console.log(`${path}没有权限，需要刷新token`);
-      const refreshed = await this.refreshToken();
+      const refreshed = await this.refreshToken(sentToken(res.config));
       console.log('刷新token完成');
       if (!refreshed) return res;
 
@@ -83,23 +88,20 @@ export class AuthInterceptor {
 
   /**
    * True when the pair was renewed. A reply that is not a success with an access token signs
-   * out; a refresh that fails in transport is a failed refresh without signing out.
+   * out; a refresh that fails in transport is a failed refresh without signing out. Shared with
+   * every other refresh of the app: `failedAccessToken` already replaced means renewed.
    */
-  async refreshToken(): Promise<boolean> {
-    console.log('刷新token开始');
-    const refreshToken = await TokenUtil.refreshToken;
-    let res: AxiosResponse;
+  async refreshToken(failedAccessToken?: string): Promise<boolean> {
     try {
-      res = await this.retryClient.post(`${AppConfig.host}${REFRESH_TOKEN_PATH}`, { refreshToken }, deadline());
+      return await TokenUtil.refreshShared(async (refreshToken) => {
+        console.log('刷新token开始');
+        const res = await this.retryClient.post(`${AppConfig.host}${REFRESH_TOKEN_PATH}`, { refreshToken }, deadline());
+        return typeof res.data === 'string' ? res.data : UNREADABLE_REPLY;
+      }, failedAccessToken);
     } catch (e) {
       console.log(`刷新token请求失败: ${errorText(e)}`);
       return false;
     }
-    if (typeof res.data !== 'string') {
-      UserUtil.cleanAll();
-      return false;
-    }
-    return applyRefreshReply(res.data);
   }
 
   async _retry(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {

@@ -131,18 +131,17 @@ describe('body code 401', () => {
     expect(count('其它错误')).toBe(1);
   });
 
-  it('five concurrent 401s are each answered, refreshing one at a time', async () => {
+  it('twenty concurrent 401s are each answered once, after one refresh call', async () => {
     const first = await signIn();
     await hook('/tokens/expire', { accessToken: first.accessToken });
-    const all = (await Promise.all(Array.from({ length: 5 }, () => Request.get(USER_INFO)))) as Env[];
+    const all = (await Promise.all(Array.from({ length: 20 }, () => Request.get(USER_INFO)))) as Env[];
     for (const env of all) {
       expect(env.code).toBe(0);
       expect(env.data.userId).toBe(first.userId);
     }
-    const seq = logs.filter((l) => l === '刷新token开始' || l === '刷新token完成');
-    expect(seq.length).toBeGreaterThanOrEqual(2);
-    seq.forEach((l, i) => expect(l).toBe(i % 2 === 0 ? '刷新token开始' : '刷新token完成'));
-    expect(count('重试的路径')).toBe(count('刷新token开始'));
+    // The later 401s carried the token the first refresh replaced: they are only repeated.
+    expect(count('刷新token开始')).toBe(1);
+    expect(count('重试的路径')).toBe(20);
     expect(signedOut).not.toHaveBeenCalled();
   });
 

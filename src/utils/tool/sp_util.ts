@@ -15,6 +15,8 @@ export class SpUtil {
   /** The lock around the first creation: concurrent first uses share this promise. */
   private static _lock: Promise<SpUtil> | undefined;
   private static readonly _mirror = new Map<string, MirrorEntry>();
+  /** Keys whose write or removal has not reached the store yet. */
+  private static readonly _pending = new Map<string, number>();
 
   private constructor() {}
 
@@ -113,6 +115,7 @@ export class SpUtil {
 
   private static async writeText(key: string, text: string): Promise<boolean> {
     SpUtil._mirror.set(key, text);
+    const done = SpUtil.begin(key);
     try {
       const store = await SpUtil.store();
       await store.set(key, text);
@@ -121,13 +124,44 @@ export class SpUtil {
       // Not stored: let the next read ask the store again, unless a newer write took over.
       if (SpUtil._mirror.get(key) === text) SpUtil._mirror.delete(key);
       return false;
+    } finally {
+      done();
     }
   }
 
   static async remove(key: string): Promise<void> {
     SpUtil._mirror.set(key, null);
+    const done = SpUtil.begin(key);
+    try {
+      const store = await SpUtil.store();
+      await store.remove(key);
+    } finally {
+      done();
+    }
+  }
+
+  private static begin(key: string): () => void {
+    SpUtil._pending.set(key, (SpUtil._pending.get(key) ?? 0) + 1);
+    return () => {
+      const n = (SpUtil._pending.get(key) ?? 1) - 1;
+      if (n > 0) SpUtil._pending.set(key, n);
+      else SpUtil._pending.delete(key);
+    };
+  }
+
+  /**
+   * Takes the stored values of these keys again, for values another tab may have written. A key
+   * with a write of this tab still under way keeps that write's value.
+   */
+  static async reloadFromStore(keys: readonly string[]): Promise<void> {
     const store = await SpUtil.store();
-    await store.remove(key);
+    await Promise.all(
+      keys.map(async (key) => {
+        if (SpUtil._pending.has(key)) return;
+        const text = await store.get(key);
+        if (!SpUtil._pending.has(key)) SpUtil._mirror.set(key, text);
+      }),
+    );
   }
 
   /** The JSON under "userInfoKey", decoded; `defaultValue` when absent or empty. */
@@ -148,5 +182,6 @@ export class SpUtil {
     SpUtil._store = undefined;
     SpUtil._lock = undefined;
     SpUtil._mirror.clear();
+    SpUtil._pending.clear();
   }
 }

@@ -45,6 +45,8 @@ interface Connection {
   pending: string[];
   /** Resolves `init()` once the attempt is open or has failed. */
   settle: () => void;
+  /** The access token the connection was opened with. */
+  token: string;
 }
 
 /** The app's one WebSocket connection to the backend. */
@@ -119,7 +121,7 @@ export class SocketManager {
         return;
       }
       ready = new Promise<void>((resolve) => {
-        const conn: Connection = { ws, pending: [], settle: resolve };
+        const conn: Connection = { ws, pending: [], settle: resolve, token };
         this.channel = conn;
         this.attach(conn);
       });
@@ -172,11 +174,12 @@ export class SocketManager {
   }
 
   /** Run for every received frame: a "tokenExpired" frame refreshes the token pair. */
-  async tokenExpired(type: unknown): Promise<void> {
+  async tokenExpired(type: unknown, connectionToken?: string): Promise<void> {
     if (type !== 'tokenExpired') return;
     let refreshed: boolean;
     try {
-      refreshed = await TokenUtil.refreshTokenIfNeeded();
+      // The token this connection used; when it was already replaced, nothing is sent again.
+      refreshed = await TokenUtil.refreshTokenIfNeeded(connectionToken ?? this.channel?.token);
     } catch (e) {
       LogUtil.d(`WebSocket 刷新令牌失败: ${String(e)}`);
       return;
@@ -249,7 +252,7 @@ export class SocketManager {
       conn.settle();
     };
     ws.onmessage = (event) => {
-      if (current()) this.onData(event.data);
+      if (current()) this.onData(event.data, conn.token);
     };
     ws.onerror = (event) => {
       if (!current()) return;
@@ -304,7 +307,7 @@ export class SocketManager {
     conn.settle();
   }
 
-  private onData(raw: unknown): void {
+  private onData(raw: unknown, connectionToken: string): void {
     let frame: { type?: unknown; data?: unknown };
     try {
       const decoded: unknown = JSON.parse(frameText(raw));
@@ -317,7 +320,7 @@ export class SocketManager {
       return;
     }
     const type = frame.type;
-    void this.tokenExpired(type);
+    void this.tokenExpired(type, connectionToken);
     const handler = typeof type === 'string' ? this.handlers.get(type) : undefined;
     if (!handler) {
       LogUtil.d(`No handler for message type: ${String(type)}`);
