@@ -173,6 +173,29 @@ describe('what each market and common call sends, against the real endpoints', (
         expect(urls.every((u) => typeof u === 'string')).toBe(true);
       },
     },
+    {
+      label: 'getNewVersion',
+      run: () => getNewVersion(),
+      method: 'GET',
+      path: `${API}/system/app-config/getAppConfigDetail/1`,
+      check: (r) => {
+        const v = r.success as NewVersionData;
+        expect(v).toBeInstanceOf(NewVersionData);
+        expect(v.info).toHaveLength(1);
+        expect(v.androidUrl).toMatch(/\.apk$/);
+      },
+    },
+    {
+      label: 'getOssConfig',
+      run: () => getOssConfig(),
+      method: 'GET',
+      path: `${API}/thirdparty/oss/getUploadInfo`,
+      check: (r) => {
+        const g = r.success as AliOssInfo;
+        expect(g).toBeInstanceOf(AliOssInfo);
+        expect(g.ossDefaultBucket && g.ossEndpoint && g.securityToken && g.accessKeySecret && g.avatarPath).toBeTruthy();
+      },
+    },
   ];
 
   it.each(cases)('$label', async (c) => {
