@@ -1,12 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Extra test-only pages (e2e/harness/*.html) are built only for the end-to-end run.
 const harness = process.env.LUMORA_E2E_HARNESS === '1';
+const harnessPages = (): Record<string, string> =>
+  Object.fromEntries(
+    readdirSync(resolve(import.meta.dirname, 'e2e/harness'))
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [f.replace(/\.html$/, ''), resolve(import.meta.dirname, 'e2e/harness', f)]),
+  );
 
 export default defineConfig({
   plugins: [react()],
@@ -22,7 +28,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: harness
-        ? { main: resolve(import.meta.dirname, 'index.html'), db: resolve(import.meta.dirname, 'e2e/harness/db.html') }
+        ? { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages() }
         : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
