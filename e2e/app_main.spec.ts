@@ -134,6 +134,9 @@ test.describe('main screen', () => {
     await openMain(page);
     await lumora(page).pushNamed('/appMain');
     await expect(page.locator('.lumora-route[data-route-name="/appMain"]')).toHaveCount(2);
+    // A tab tap sends the page state, which opens the link.
+    await navItem(page, '通讯录').click();
+    await expect.poll(() => lines.some((l) => l.startsWith('socket login'))).toBe(true);
     const visibility = (hidden: boolean) =>
       page.evaluate((h) => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
@@ -143,10 +146,12 @@ test.describe('main screen', () => {
     await expect.poll(() => lines.filter((l) => l === 'app回到后台').length).toBe(1);
     await visibility(false);
     await expect.poll(() => lines.filter((l) => l === 'app回到前台').length).toBe(1);
+    // The background closed the link, so coming back reconnects it, once.
+    await expect.poll(() => lines.filter((l) => l === 'socket未连接，尝试重连').length).toBe(1);
     await page.waitForTimeout(200);
     expect(lines.filter((l) => l === 'app回到后台')).toHaveLength(1);
     expect(lines.filter((l) => l === 'app回到前台')).toHaveLength(1);
-    expect(lines.filter((l) => l === 'socket未连接，尝试重连').length).toBeLessThanOrEqual(1);
+    expect(lines.filter((l) => l === 'socket未连接，尝试重连')).toHaveLength(1);
   });
 
   test('registers the push alias with the signed-in user', async ({ page }) => {

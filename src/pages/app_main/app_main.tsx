@@ -102,7 +102,11 @@ export default function AppMain({ params }: { params: unknown }) {
   useRouteAware({
     onPushed: () => reportPageBegin(appBottomBar[pageIdRef.current].title),
     onCovered: () => reportPageEnd(appBottomBar[pageIdRef.current].title),
-    onShownAgain: () => reportPageBegin(appBottomBar[pageIdRef.current].title),
+    onShownAgain: () => {
+      // A main screen pushed over this one handed over its own controller; it is gone now.
+      globalStore.barTabsController = pageController;
+      reportPageBegin(appBottomBar[pageIdRef.current].title);
+    },
     onPopped: () => reportPageEnd(appBottomBar[pageIdRef.current].title),
   });
 

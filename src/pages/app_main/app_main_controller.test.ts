@@ -89,6 +89,11 @@ describe('main screen watchers', () => {
     topmost = 0;
     lifecycle.emitAppState(false);
     expect(calls).toEqual(['pageState other', 'close']);
+    // With the link down the page state is not sent: sending would open the link in the background.
+    connected = false;
+    calls.length = 0;
+    lifecycle.emitAppState(false);
+    expect(calls).toEqual(['close']);
     network.set({ connected: false, connectionType: 'none' });
     expect(globalStore.isConnected).toBe(false);
     screens[0].stop();

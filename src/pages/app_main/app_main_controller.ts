@@ -65,7 +65,10 @@ export function startAppMainWatchers(deps: AppMainDeps): { stop: () => void; app
       }
     } else {
       console.log('app回到后台');
-      void deps.link.sendCurrentPageType({ pageType: 'other' }).catch((e) => console.error('发送页面状态失败', e));
+      // Sending over a link that is down would open it again, in the background.
+      if (deps.link.isSocketConnected) {
+        void deps.link.sendCurrentPageType({ pageType: 'other' }).catch((e) => console.error('发送页面状态失败', e));
+      }
       deps.link.closeSocket();
     }
   });
