@@ -114,11 +114,19 @@ test.describe('app shell', () => {
     await page.getByRole('button', { name: '打开 /loginEntry' }).click();
     await top(page).locator('.adm-nav-bar-back').click();
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
-    await page.getByRole('button', { name: '打开 /appMain' }).click();
-    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    await pushNamed(page, '/industrySelect');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
     expect(await routeNames(page)).toEqual(['/privacyPolicy']);
+
+    // The main screen refuses the browser back: it asks for a second one to leave the app.
+    await page.getByRole('button', { name: '打开 /appMain' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByText('再按一次退出')).toBeVisible();
+    expect(await routeNames(page)).toEqual(['/privacyPolicy', '/appMain']);
   });
 
   test('the theme follows the platform between light and dark', async ({ page }) => {

@@ -25,3 +25,21 @@ export function resetSessionHooks(): void {
   current.closeSocket = noop;
   current.navigateToLogin = noop;
 }
+
+const signOutListeners = new Set<() => void>();
+
+/** Told of every sign-out, so that no data of the account that left stays on screen; returns the removal. */
+export function addSignOutListener(listener: () => void): () => void {
+  signOutListeners.add(listener);
+  return () => void signOutListeners.delete(listener);
+}
+
+export function notifySignedOut(): void {
+  for (const l of [...signOutListeners]) {
+    try {
+      l();
+    } catch (e) {
+      console.log(`退出登录清理失败: ${String(e)}`);
+    }
+  }
+}

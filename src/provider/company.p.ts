@@ -11,6 +11,21 @@ import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_
 import { SpUtil } from '../utils/tool/sp_util';
 import { UserUtil } from '../utils/tool/user_util';
 import { Tips } from '../utils/tool/tips';
+import { addSignOutListener } from '../platform/session_hooks';
+import type { Result } from '../models/response.m';
+import { fireEmployee as fireEmployeeOnServer, hireEmployee } from '../services/company';
+import {
+  addConversationMembers,
+  createGroup,
+  createPrivateConversation,
+  deleteChatRecord,
+  deleteConversation,
+  getConversationList,
+  getConversationMemberList,
+  removeConversationMembers,
+  setConversationStatusTop,
+  updateConversation,
+} from '../services/conversation';
 
 /** Sync kinds: frame type, preference key prefix. */
 const SYNC_KEYS = {
@@ -87,6 +102,11 @@ export class CompanyStore extends ChangeNotifier {
   private _linkUserId: string | undefined;
   private _connectionSerial = 0;
   private _resyncedSerial = 0;
+  /** Talents whose hire is under way. */
+  private _hiring = new Set<number>();
+  /** Private conversations being created, by employee id. */
+  private _creatingChats = new Map<number, Promise<Conversation | undefined>>();
+  private _offSignOut = addSignOutListener(() => this.clearAccountData());
 
   constructor() {
     super();
@@ -106,6 +126,14 @@ export class CompanyStore extends ChangeNotifier {
   }
 
   async initializeData(): Promise<void> {
+    // A list that a sync reply (or a sign-out) replaces while the cache is read is newer than the read.
+    const seen = {
+      companies: this.companyList,
+      personal: this.personalCompany,
+      conversations: this.conversationList,
+      members: this.conversationMemberList,
+      employees: this.companyEmployeesList,
+    };
     const user = await UserUtil.getUserInfo();
     this.currentUser = user;
     if (!user.userId) return;
@@ -117,21 +145,14 @@ export class CompanyStore extends ChangeNotifier {
     const db = this.databaseHelper;
     const companies = await db.getAllCompanies();
     const personal = await db.getPersonalSpaceCompany();
-    this.companyList = companies;
-    if (personal) {
-      const conversations = await db.getAllConversations();
-      const employees = await db.getAllEmployees(personal.companyId ?? 0);
-      const members = await db.getAllConversationMembersFromDB();
-      this.personalCompany = personal;
-      this.conversationList = conversations;
-      this.conversationMemberList = members;
-      this.companyEmployeesList = employees;
-    } else {
-      this.personalCompany = undefined;
-      this.conversationList = [];
-      this.conversationMemberList = [];
-      this.companyEmployeesList = [];
-    }
+    const conversations = personal ? await db.getAllConversations() : [];
+    const employees = personal ? await db.getAllEmployees(personal.companyId ?? 0) : [];
+    const members = personal ? await db.getAllConversationMembersFromDB() : [];
+    if (this.companyList === seen.companies) this.companyList = companies;
+    if (this.personalCompany === seen.personal) this.personalCompany = personal;
+    if (this.conversationList === seen.conversations) this.conversationList = conversations;
+    if (this.conversationMemberList === seen.members) this.conversationMemberList = members;
+    if (this.companyEmployeesList === seen.employees) this.companyEmployeesList = employees;
     this._rebuildEmployeeMap();
     this.notifyListeners();
   }
@@ -594,6 +615,278 @@ export class CompanyStore extends ChangeNotifier {
     this.conversationList = await this.databaseHelper.getAllConversations();
     await this.sendConversationRead(conversationId);
     this.notifyListeners();
+  }
+
+  // ---- operations ----
+
+  private get _companyId(): number {
+    return this.personalCompany?.companyId ?? 0;
+  }
+
+  /** Hires a talent into the personal company; the new employee arrives with the sync replies. */
+  async hireCompanyEmployee(talentId: number): Promise<boolean> {
+    // A second tap while the first hire runs would pay twice.
+    if (this._hiring.has(talentId)) return false;
+    this._hiring.add(talentId);
+    try {
+      const result = await hireEmployee(this._companyId, talentId);
+      if (!result.isSuccess) {
+        Tips.info(result.failure!);
+        return false;
+      }
+      await this.sendStartEmployeeSync();
+      await this.sendStartConversationSync();
+      await this.sendStartConversationMemberSync();
+      Tips.info('已成功聘用，可到您的会话中查看');
+      return true;
+    } finally {
+      this._hiring.delete(talentId);
+    }
+  }
+
+  /** Opens (or finds, on the server) the private conversation with an employee. */
+  addPrivateChat(employeeId: number): Promise<Conversation | undefined> {
+    // Overlapping calls for one employee share one request, so only one conversation is made.
+    const running = this._creatingChats.get(employeeId);
+    if (running) return running;
+    const call = this._addPrivateChat(employeeId).finally(() => this._creatingChats.delete(employeeId));
+    this._creatingChats.set(employeeId, call);
+    return call;
+  }
+
+  private async _addPrivateChat(employeeId: number): Promise<Conversation | undefined> {
+    const result = await createPrivateConversation(this._companyId, employeeId);
+    if (!result.isSuccess) {
+      Tips.info(result.failure!);
+      return undefined;
+    }
+    const conversation = result.success;
+    if (conversation) await this._storeNewConversation(conversation);
+    this.notifyListeners();
+    return conversation;
+  }
+
+  /** The user's cached private conversations with the employee. */
+  getPrivateChatExist(employeeId: number): Promise<Conversation[]> {
+    return this.databaseHelper.hasPrivateConversationWithEmployee(employeeId);
+  }
+
+  async addGroup(employeeIds: number[]): Promise<boolean> {
+    const result = await createGroup(this._companyId, employeeIds);
+    if (!result.isSuccess) {
+      Tips.info(result.failure!);
+      return false;
+    }
+    const conversation = result.success;
+    if (conversation) {
+      await this._storeNewConversation(conversation);
+      await this.sendStartConversationMemberSync();
+      Tips.info('创建群组成功');
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /** A conversation the server just made: its row, its members, then its messages. */
+  private async _storeNewConversation(conversation: Conversation): Promise<void> {
+    const cid = conversation.conversationId ?? 0;
+    await this.databaseHelper.createConversation(conversation);
+    // Without members the member setter does not reload the list; the new row must show anyway.
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    const members = await getConversationMemberList(cid);
+    // A failed member fetch is filled in by the next member sync.
+    if (members.isSuccess) await this.setConversationMemberList(members.success ?? [], false);
+    await this.checkAndSendSyncMessageWithId(cid);
+  }
+
+  async addCompanyEmployee(conversationId: number, employees: readonly CompanyEmployees[]): Promise<boolean> {
+    const ids = employees.map((e) => e.employeeId ?? 0);
+    const result = await addConversationMembers(conversationId, ids);
+    if (!result.isSuccess) {
+      Tips.info(result.failure!);
+      return false;
+    }
+    const members = await getConversationMemberList(conversationId);
+    if (members.isSuccess) {
+      void this.setConversationMemberList(members.success ?? [], false).catch((e) =>
+        console.error('写入会话成员失败', e),
+      );
+    }
+    await this.sendStartConversationMemberSync();
+    Tips.info('已成功添加员工');
+    return true;
+  }
+
+  async removeCompanyEmployee(conversationId: number, employees: readonly CompanyEmployees[]): Promise<boolean> {
+    const ids = employees.map((e) => e.employeeId ?? 0);
+    const result = await removeConversationMembers(conversationId, ids);
+    if (!result.isSuccess) {
+      Tips.info(result.failure!);
+      return false;
+    }
+    await this.databaseHelper.deleteConversationMembersByConversationIdAndMemberIds(conversationId, ids);
+    const removed = new Set(ids);
+    this.conversationMemberList = this.conversationMemberList.filter(
+      (m) => m.conversationId !== conversationId || !removed.has(m.employeeId ?? 0),
+    );
+    await this.getPersonalConversationData();
+    Tips.info('已移除群成员');
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Deletes (or dissolves) a conversation; true once the server accepted. */
+  async removeConversation(conversationId: number): Promise<boolean> {
+    const result = await deleteConversation(conversationId);
+    if (!result.isSuccess) return this._refused(result.failure!);
+    await this.databaseHelper.deleteConversation(conversationId);
+    this._emptyMessageCache(conversationId);
+    this.conversationMemberList = this.conversationMemberList.filter((m) => m.conversationId !== conversationId);
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this.notifyListeners();
+    return true;
+  }
+
+  async clearConversationMessage(conversationId: number): Promise<boolean> {
+    const result = await deleteChatRecord(conversationId);
+    if (!result.isSuccess) return this._refused(result.failure!);
+    await this.databaseHelper.deleteMessagesByConversationId(conversationId);
+    this._emptyMessageCache(conversationId);
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    Tips.info('消息已清空');
+    this.notifyListeners();
+    return true;
+  }
+
+  setConversationTop(conversationId: number, pinned: boolean): Promise<boolean> {
+    return this._changeConversation(
+      () => setConversationStatusTop(conversationId, pinned),
+      () => this.databaseHelper.setConversationPinned(conversationId, pinned),
+    );
+  }
+
+  setConversationDoNotDisturb(conversationId: number, doNotDisturb: boolean): Promise<boolean> {
+    return this._changeConversation(
+      () => updateConversation(conversationId, null, doNotDisturb),
+      () => this.databaseHelper.setConversationDrawPinned(conversationId, doNotDisturb),
+    );
+  }
+
+  setConversationName(conversationId: number, name: string): Promise<boolean> {
+    return this._changeConversation(
+      () => updateConversation(conversationId, name, null),
+      () => this.databaseHelper.setConversationName(conversationId, name),
+    );
+  }
+
+  /** One server change, then the cache; the rows are read again either way. */
+  private async _changeConversation(
+    server: () => Promise<Result<boolean>>,
+    cache: () => Promise<void>,
+  ): Promise<boolean> {
+    const result = await server();
+    if (!result.isSuccess) return this._refused(result.failure!);
+    await cache();
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The server refused a change: the rows are read again from the cache, which still holds the accepted
+   * state, so a switch a screen flipped ahead of the reply flips back; the server's text is shown.
+   */
+  private async _refused(failure: string): Promise<false> {
+    Tips.info(failure);
+    this.conversationList = await this.databaseHelper.getAllConversations();
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Empties the cached list in place: an open chat holds the same array. */
+  private _emptyMessageCache(conversationId: number): void {
+    const list = this.messageCache.get(conversationId);
+    if (list) list.splice(0, list.length);
+    else this.messageCache.set(conversationId, []);
+  }
+
+  /**
+   * Fires an employee on the server and, once it accepted, cleans up locally. The clean-up belongs to the
+   * store, so it runs even when the page that asked has closed before the reply.
+   */
+  async fireEmployee(employeeId: number): Promise<Result<boolean>> {
+    const result = await fireEmployeeOnServer(this._companyId, employeeId);
+    if (result.isSuccess) {
+      void this.fireCompanyEmployee(employeeId).catch((e) => console.error('清理已解雇员工失败', e));
+    }
+    return result;
+  }
+
+  /** Local clean-up after the server fired an employee. */
+  async fireCompanyEmployee(employeeId: number): Promise<void> {
+    const db = this.databaseHelper;
+    const memberships = this.conversationMemberList.filter((m) => m.employeeId === employeeId);
+    for (const membership of memberships) {
+      const conversation = this.conversationList.find((c) => c.conversationId === membership.conversationId);
+      if (!conversation) continue;
+      const cid = conversation.conversationId ?? 0;
+      await db.deleteConversationMember(cid, employeeId);
+      this.conversationMemberList = this.conversationMemberList.filter((m) => m.employeeId !== employeeId);
+      if (conversation.conversationType === 'private') {
+        await db.deleteMessagesByEmployeeId(employeeId);
+        for (const [key, list] of [...this.messageCache]) {
+          if (list.length > 0 && list[0].senderEmployeeId === employeeId) this.messageCache.delete(key);
+        }
+        // The conversation itself is gone: none of its messages may show again.
+        const own = this.messageCache.get(cid);
+        if (own && own.length > 0) this._emptyMessageCache(cid);
+        await db.deleteConversation(cid);
+      }
+    }
+    // Also without memberships: a fired employee must not stay in the cache.
+    await db.deleteEmployee(employeeId);
+    this.companyEmployeesMap.delete(employeeId);
+    this.companyEmployeesList = this.companyEmployeesList.filter((e) => e.employeeId !== employeeId);
+    this.conversationList = await db.getAllConversations();
+    this.notifyListeners();
+    await this.getPersonalConversationData();
+  }
+
+  /** Refreshes the conversations of the personal company from the server. */
+  async getPersonalConversationData(): Promise<void> {
+    const result = await getConversationList(this._companyId);
+    if (!result.isSuccess) return;
+    await this.setConversationPersonalList(result.success ?? []);
+    await this.checkAndSendSyncMessage();
+  }
+
+  /** Sign-out: nothing of the account that left stays in memory. */
+  clearAccountData(): void {
+    this.currentUser = new User();
+    this.conversationList = [];
+    this.conversationMemberList = [];
+    this.personalCompany = undefined;
+    this.companyList = [];
+    this.companyEmployeesList = [];
+    this.companyEmployeesMap = new Map();
+    this.messageCache = new Map();
+    this._cacheUserId = undefined;
+    this.currentConversationId = 0;
+    this.lastConversationSyncTime = 0;
+    this.lastConversationMemberSyncTime = 0;
+    this.lastEmployeeSyncTime = 0;
+    this.lastCompanySyncTime = 0;
+    // Frames of the account that left never reach the next one's link.
+    this._outbox = [];
+    this._unsettled = [];
+    this._lastPageState = undefined;
+    this._startSyncPendingFor = undefined;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._offSignOut();
+    super.dispose();
   }
 
   // ---- look-ups ----

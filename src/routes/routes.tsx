@@ -39,7 +39,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
       ]}
     />
   ),
-  '/appMain': placeholder('/appMain'),
+  '/appMain': lazyPage(() => import('../pages/app_main/app_main')),
   '/industrySelect': placeholder('/industrySelect'),
   '/appMain/messagePage': placeholder('/appMain/messagePage'),
   '/appMain/groupSetting': placeholder('/appMain/groupSetting'),

@@ -1,5 +1,6 @@
 import { User } from '../../models/user.m';
-import { sessionHooks } from '../../platform/session_hooks';
+import { notifySignedOut, sessionHooks } from '../../platform/session_hooks';
+import { PushUtil } from './push_util';
 import { SpUtil, USER_INFO_KEY } from './sp_util';
 import { TokenUtil } from './token_util';
 
@@ -28,6 +29,8 @@ export class UserUtil {
   static cleanAll(): void {
     started(SpUtil.remove(USER_INFO_KEY), '清除用户信息');
     started(TokenUtil.cleanTokens(), '清除token');
+    started(PushUtil.cleanAlias(), '清除推送别名');
+    notifySignedOut();
     try {
       started(sessionHooks.closeSocket(), '关闭连接');
     } catch (e) {

@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lifecycle } from '../../platform/lifecycle';
+import { network } from '../../platform/network';
+import type { TabsController } from '../../provider/global.p';
+import { useCompanyStore, useGlobalStore } from '../../providers_config';
+import { navigator, useRoute } from '../../routes/navigator';
+import { useRouteAware } from '../../routes/route_observer';
+import { reportPageBegin, reportPageEnd } from '../../utils/app_setup';
+import { PushUtil } from '../../utils/tool/push_util';
+import { UserUtil } from '../../utils/tool/user_util';
+import { ContactPage } from '../contact/contact_page';
+import { ConversationPage } from '../conversation/conversation_page';
+import { MarketPage } from '../market/market_page';
+import { MyPersonal } from '../my_personal/my_personal';
+import { initTools, initialPageId, startAppMainWatchers } from './app_main_controller';
+import { exitApp } from './app_exit';
+import { checkAppVersion } from './app_version_check';
+import { ExitAppInterceptor } from './exit_app_interceptor';
+import './app_main.css';
+
+interface BottomBarItem {
+  title: string;
+  /** Code point of the icon font's regular-style glyph. */
+  icon: number;
+  body: () => ReactNode;
+  /** Kept alive while another tab shows; the others are set up anew on each showing. */
+  keepAlive: boolean;
+}
+
+const appBottomBar: readonly BottomBarItem[] = [
+  { title: '消息', icon: 0xf075, body: () => <ConversationPage />, keepAlive: false },
+  { title: '通讯录', icon: 0xf2b9, body: () => <ContactPage />, keepAlive: false },
+  { title: '发现', icon: 0xf1ad, body: () => <MarketPage />, keepAlive: true },
+  { title: '我的', icon: 0xf007, body: () => <MyPersonal />, keepAlive: true },
+];
+
+const glyph = (codePoint: number) => ({ '--fa': `"\\${codePoint.toString(16)}"` }) as CSSProperties;
+
+/** The main screen: four tabs over a fixed bottom navigation bar, and the double back to exit. */
+export default function AppMain({ params }: { params: unknown }) {
+  const globalStore = useGlobalStore();
+  const companyStore = useCompanyStore();
+  const routeKey = useRoute()?.route.key;
+  const [pageId, setPageId] = useState(() => initialPageId(params));
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([pageId]));
+  const pageIdRef = useRef(pageId);
+
+  const showPage = useCallback((index: number) => {
+    const i = Math.min(Math.max(Math.trunc(index), 0), appBottomBar.length - 1);
+    if (pageIdRef.current !== i) {
+      reportPageEnd(appBottomBar[pageIdRef.current].title);
+      reportPageBegin(appBottomBar[i].title);
+    }
+    pageIdRef.current = i;
+    setPageId(i);
+    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+  }, []);
+
+  const pageController = useMemo<TabsController>(() => ({ jumpToPage: showPage }), [showPage]);
+
+  useEffect(() => {
+    const isTopmost = () => {
+      if (!routeKey) return true;
+      const mains = navigator.routes.filter((r) => r.name === '/appMain');
+      return mains.length === 0 || mains[mains.length - 1].key === routeKey;
+    };
+    const watchers = startAppMainWatchers({
+      network,
+      lifecycle,
+      globalStore,
+      link: {
+        get isSocketConnected() {
+          return companyStore.isSocketConnected;
+        },
+        startSocketConnection: () => companyStore.startSocketConnection(),
+        sendCurrentPageType: (map) => companyStore.sendCurrentPageType(map),
+        closeSocket: () => companyStore.socketManager.close(),
+      },
+      isTopmost,
+    });
+    let disposed = false;
+    let stopReceiving: (() => void) | undefined;
+    void UserUtil.getUserInfo()
+      .catch(() => undefined)
+      .then((user) => {
+        if (!disposed) stopReceiving = initTools(user?.userId, PushUtil);
+      });
+    const frame = requestAnimationFrame(() => {
+      globalStore.barTabsController = pageController;
+      void watchers.applyCurrentConnectivity().catch((e) => console.warn('读取网络状态失败', e));
+      void companyStore.initializeData().catch((e) => console.error('读取本地数据失败', e));
+      checkAppVersion();
+    });
+    return () => {
+      disposed = true;
+      cancelAnimationFrame(frame);
+      watchers.stop();
+      stopReceiving?.();
+    };
+  }, [companyStore, globalStore, pageController, routeKey]);
+
+  useRouteAware({
+    onPushed: () => reportPageBegin(appBottomBar[pageIdRef.current].title),
+    onCovered: () => reportPageEnd(appBottomBar[pageIdRef.current].title),
+    onShownAgain: () => {
+      // A main screen pushed over this one handed over its own controller; it is gone now.
+      globalStore.barTabsController = pageController;
+      reportPageBegin(appBottomBar[pageIdRef.current].title);
+    },
+    onPopped: () => reportPageEnd(appBottomBar[pageIdRef.current].title),
+  });
+
+  const onTap = (i: number) => {
+    showPage(i);
+    if (i === 3) globalStore.triggerRefresh();
+    if (i !== 0) void companyStore.sendCurrentPageType({ pageType: 'other' });
+  };
+
+  return (
+    <div className="lumora-app-main">
+      <div className="lumora-app-main-body">
+        {appBottomBar.map((tab, i) => {
+          const current = i === pageId;
+          if (!current && !(tab.keepAlive && visited.has(i))) return null;
+          return (
+            <div
+              key={tab.title}
+              className="lumora-app-main-tab"
+              data-tab={tab.title}
+              data-current={current ? 'true' : 'false'}
+              aria-hidden={!current}
+              inert={!current}
+            >
+              {tab.body()}
+            </div>
+          );
+        })}
+        <ExitAppInterceptor onExit={exitApp} />
+      </div>
+      <nav className="lumora-bottom-bar" role="tablist" aria-label="主导航">
+        {appBottomBar.map((tab, i) => (
+          <button
+            key={tab.title}
+            type="button"
+            role="tab"
+            aria-selected={i === pageId}
+            className={i === pageId ? 'lumora-bottom-bar-item lumora-bottom-bar-item-active' : 'lumora-bottom-bar-item'}
+            onClick={() => onTap(i)}
+          >
+            <i className="fa-regular lumora-bottom-bar-icon" style={glyph(tab.icon)} aria-hidden="true" />
+            <span className="lumora-bottom-bar-label">{tab.title}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
