@@ -1,6 +1,5 @@
 import axios from 'axios';
 import { AppConfig } from '../../config/app_config';
-import type { AliOssInfo } from '../../models/ali_oss_info.m';
 import { getAppInfo } from '../../platform/device';
 import { readLocalFile, type LocalFile } from '../../platform/local_files';
 import { REQUEST_FAILED_TEXT } from '../../services/account';
@@ -19,7 +18,9 @@ export function uploadFileNameTypeText(type: UploadFileNameType): string {
   return `UploadFileNameType.${UploadFileNameType[type]}`;
 }
 
-const FOLDER_FIELD: Record<UploadFileNameType, keyof AliOssInfo> = {
+type FolderField = 'avatarPath' | 'cardBackground' | 'systemBackground' | 'feedbackPath';
+
+const FOLDER_FIELD: Record<UploadFileNameType, FolderField> = {
   [UploadFileNameType.avatar]: 'avatarPath',
   [UploadFileNameType.cardBackground]: 'cardBackground',
   [UploadFileNameType.systemBackground]: 'systemBackground',
@@ -271,7 +272,7 @@ export class OssUtil {
       securityToken: info.securityToken ?? '',
       expiration: info.expiration ?? '',
     });
-    const folder = (info[FOLDER_FIELD[type]] as string | undefined) ?? '';
+    const folder = info[FOLDER_FIELD[type]] ?? '';
     const name = ossObjectName(folder, version, ms, randomNamePart(), fileExtension(path, file.type));
     console.log(`当前上传的文件名：${name}`);
 
