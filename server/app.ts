@@ -13,6 +13,7 @@ import { ApiError, CODE, MSG, fail } from './envelope';
 import { registerCommonRoutes } from './common_routes';
 import { registerMarketRoutes } from './market_routes';
 import { parseMultipart } from './multipart';
+import { OSS_CORS_HEADERS, registerOssRoutes } from './oss_routes';
 import { seedAll, seedMarket } from './seed';
 import { handleSocket, SocketHub } from './socket';
 import { registerTestRoutes } from './test_routes';
@@ -115,7 +116,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'authorization, content-type, brand, devicetype, version, modelname')
+      .header(
+        'access-control-allow-headers',
+        ['authorization, content-type, brand, devicetype, version, modelname', ...OSS_CORS_HEADERS].join(', '),
+      )
       .header('access-control-max-age', '600')
       .send();
   });
@@ -149,6 +153,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerMarketRoutes(app, ctx);
   registerCommonRoutes(app, ctx);
   registerAdRoutes(app, ctx);
+  registerOssRoutes(app, ctx);
   if (ctx.testHooks) registerTestRoutes(app, ctx, () => seedAll(db, clock));
 
   app.get('/mysocket', { websocket: true }, (socket, req) => {

@@ -5,6 +5,7 @@ import { DUMPABLE_TABLES, wipeDatabase } from './db';
 import { CODE, bad, fail, ok } from './envelope';
 import { asObj, toInt } from './input';
 import { FormBody } from './multipart';
+import { clearOss, scriptNextOssPut } from './oss_routes';
 import { userJson, type UserRow } from './records';
 import { createUser, createWorkspace, DEMO_INDUSTRIES } from './seed';
 
@@ -98,6 +99,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       ctx.scripts.clear();
       ctx.lastSms.clear();
       ctx.memoryUploads.clear();
+      clearOss(ctx);
       wipeDatabase(db);
       reseed();
       return ok(true);
@@ -117,6 +119,19 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         `UPDATE app_config SET update_version = COALESCE(?, update_version), update_content = COALESCE(?, update_content),
          oss_url = COALESCE(?, oss_url) WHERE config_id = 1`,
       ).run(text('updateVersion'), text('updateContent'), text('ossUrl'));
+      return ok(true);
+    });
+
+    // The next signed PUT to the object store is refused with `status` (default 500) or has its connection cut.
+    hooks.post(`${HOOKS}/oss/next-put`, async (req) => {
+      const b = asObj(req.body);
+      if (b.action === 'abort') scriptNextOssPut(ctx, { action: 'abort' });
+      else if (b.action === 'refuse') {
+        const status = toInt(b.status) ?? 500;
+        if (status < 400 || status > 599) throw bad('status must be 400–599');
+        scriptNextOssPut(ctx, { action: 'refuse', status });
+      } else if (b.action === 'none') scriptNextOssPut(ctx, undefined);
+      else throw bad('action must be refuse, abort or none');
       return ok(true);
     });
 
