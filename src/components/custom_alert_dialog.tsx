@@ -22,7 +22,8 @@ export interface CustomAlertDialogProps {
 // What every caller gives.
 export const dialogTitleStyle: CSSProperties = Object.freeze({ fontSize: 20, fontWeight: 700 });
 export const dialogContentStyle: CSSProperties = Object.freeze({ fontSize: 16, lineHeight: 1.8 });
-export const dialogCancelColor = '#e0e0e0';
+// A light grey, a dark one in the dark theme (so the on-surface label stays readable).
+export const dialogCancelColor = 'var(--lumora-dialog-cancel)';
 
 const noControl: DialogControl = { close() {} };
 
