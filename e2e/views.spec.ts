@@ -21,6 +21,8 @@ async function shoot(page: Page, name: string, prepare: () => Promise<void>): Pr
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await prepare();
+    // The theme cross-fades.
+    await page.waitForTimeout(350);
     await page.screenshot({ path: `.tmp/shots/${name}-${scheme}.png` });
   }
 }

@@ -72,6 +72,7 @@ test.describe('WebViewPage', () => {
     });
     await expect(top(page).locator('.lumora-app-bar')).toHaveCSS('background-color', 'rgb(25, 26, 28)');
     await expect(title).toHaveCSS('color', 'rgb(227, 227, 230)');
+    await page.waitForTimeout(350);
     await page.screenshot({ path: '.tmp/shots/web-view-page-dark.png' });
 
     await top(page).locator('.adm-nav-bar-back').click();
