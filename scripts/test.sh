@@ -19,6 +19,7 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest
 
 echo "==> build"
 if LUMORA_E2E_HARNESS=1 npx vite build --logLevel warn; then
+  node scripts/entry_size.mjs dist || status=1
   echo "==> end-to-end tests"
   PLAYWRIGHT_JSON_OUTPUT_NAME="$out/playwright.json" npx playwright test --reporter=list,json || status=1
 else
