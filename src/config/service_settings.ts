@@ -17,3 +17,17 @@ export const AdSettings = {
   androidSplashSlotId: setting('VITE_AD_ANDROID_SPLASH_SLOT_ID', '103410101'),
   iosSplashSlotId: setting('VITE_AD_IOS_SPLASH_SLOT_ID', '103410102'),
 } as const;
+
+/**
+ * The address of the backend's web pages (agreements): build-time `VITE_WEB_HOST`, else the stand-in
+ * backend's agreement folder on the API host, so the fixed paths "/#/pages/protocol/index?code=N" work.
+ */
+export function webHost(apiHost: string): string {
+  const v = setting('VITE_WEB_HOST', '');
+  return (v || `${apiHost}/agreements`).replace(/\/+$/, '');
+}
+
+/** One of the agreement pages: 5 user agreement, 6 privacy policy, 7 third-party SDK list. */
+export function agreementUrl(apiHost: string, code: 5 | 6 | 7): string {
+  return `${webHost(apiHost)}/#/pages/protocol/index?code=${code}`;
+}
