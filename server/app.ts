@@ -4,14 +4,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerAccountRoutes } from './account_routes';
+import { registerAdRoutes } from './ad_routes';
 import { agreementPage, staticPicture } from './assets';
 import { Clock } from './clock';
 import { publicBase, type Ctx, type ScriptedReply } from './context';
 import { openDatabase } from './db';
 import { ApiError, CODE, MSG, fail } from './envelope';
+import { registerCommonRoutes } from './common_routes';
 import { registerMarketRoutes } from './market_routes';
 import { parseMultipart } from './multipart';
-import { seedAll } from './seed';
+import { seedAll, seedMarket } from './seed';
 import { handleSocket, SocketHub } from './socket';
 import { registerTestRoutes } from './test_routes';
 import { registerWorkspaceRoutes, uploadFile } from './workspace_routes';
@@ -24,6 +26,8 @@ export interface ServerOptions {
   testHooks?: boolean;
   staticDir?: string;
   aiReplyDelayMs?: number;
+  /** Length of a rewarded video in ms (default 5000, 0 allowed). */
+  adVideoMs?: number;
   log?: boolean;
 }
 
@@ -47,6 +51,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     hub: new SocketHub(),
     testHooks: opts.testHooks ?? false,
     aiReplyDelayMs: Math.max(0, opts.aiReplyDelayMs ?? 800),
+    adVideoMs: Math.max(0, opts.adVideoMs ?? 5000),
     log,
     dataDir,
     lastSms: new Map(),
@@ -76,6 +81,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: '',
   };
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedAll(db, clock);
+  // A data folder from before the market tables existed gets them seeded on its own.
+  else if (!db.prepare('SELECT 1 FROM app_config LIMIT 1').get()) seedMarket(db, clock);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket);
@@ -140,6 +147,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerAccountRoutes(app, ctx);
   registerWorkspaceRoutes(app, ctx);
   registerMarketRoutes(app, ctx);
+  registerCommonRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   if (ctx.testHooks) registerTestRoutes(app, ctx, () => seedAll(db, clock));
 
   app.get('/mysocket', { websocket: true }, (socket, req) => {

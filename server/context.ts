@@ -22,6 +22,8 @@ export interface Ctx {
   hub: SocketHub;
   testHooks: boolean;
   aiReplyDelayMs: number;
+  /** Length of a rewarded video: the ad network credits it only after this long. */
+  adVideoMs: number;
   log: boolean;
   /** ':memory:' or the folder of the database and the uploads. */
   dataDir: string;

@@ -194,6 +194,49 @@ CREATE TABLE IF NOT EXISTS checkins (
   reward INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
 );
+
+CREATE TABLE IF NOT EXISTS carousel (
+  position INTEGER PRIMARY KEY,
+  talent_id INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS search_history (
+  search_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  search_type TEXT NOT NULL,
+  keyword TEXT NOT NULL,
+  count INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL,
+  UNIQUE (search_type, keyword)
+);
+
+CREATE TABLE IF NOT EXISTS app_config (
+  config_id INTEGER PRIMARY KEY,
+  update_version TEXT NOT NULL,
+  update_content TEXT NOT NULL,
+  oss_url TEXT NOT NULL,
+  ios_url TEXT
+);
+
+-- Temporary storage grants. The secret stays readable: the storage stand-in checks request signatures with it.
+CREATE TABLE IF NOT EXISTS oss_grants (
+  access_key_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  access_key_secret TEXT NOT NULL,
+  security_token_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+-- One ticket per rewarded video the ad network served; credited at most once.
+CREATE TABLE IF NOT EXISTS ad_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  slot_id TEXT NOT NULL,
+  reward_name TEXT NOT NULL,
+  reward_amount INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  watch_ms INTEGER NOT NULL,
+  used_at INTEGER
+);
 `;
 
 /** Tables the test hook may dump; the name is checked against this list before it reaches SQL. */
@@ -213,6 +256,11 @@ export const DUMPABLE_TABLES = [
   'messages',
   'feedback',
   'checkins',
+  'carousel',
+  'search_history',
+  'app_config',
+  'oss_grants',
+  'ad_tickets',
 ] as const;
 
 export function openDatabase(dataDir: string): DB {

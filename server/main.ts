@@ -13,6 +13,7 @@ const server = await startServer({
   dataDir: env.LUMORA_DATA_DIR ?? path.join(root, 'data'),
   testHooks: env.LUMORA_TEST_HOOKS === '1',
   aiReplyDelayMs: env.LUMORA_AI_DELAY_MS !== undefined ? Number(env.LUMORA_AI_DELAY_MS) : undefined,
+  adVideoMs: env.LUMORA_AD_VIDEO_MS !== undefined ? Number(env.LUMORA_AD_VIDEO_MS) : undefined,
   staticDir: env.LUMORA_STATIC_DIR ?? path.join(root, 'dist'),
   log: env.LUMORA_LOG !== '0',
 });

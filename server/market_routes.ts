@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { baseOf, requireUser, type Ctx } from './context';
 import { notFound, ok } from './envelope';
 import { asObj, reqInt, toInt } from './input';
+import { creditEnergy } from './energy';
 import { industryJson, talentJson, type IndustryRow, type TalentRow } from './records';
 
 const API = '/prod-api/app-api/app';
 const CHECKIN_REWARDS = [10, 10, 20, 20, 30, 30, 50];
+const HOT_SEARCH_COUNT = 10;
+const DAY_MS = 86_400_000;
 
 function dayText(ms: number): string {
   const d = new Date(ms);
@@ -13,7 +16,7 @@ function dayText(ms: number): string {
 }
 
 export function registerMarketRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, clock } = ctx;
   const talents = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as TalentRow[];
 
   app.get(`${API}/industries/all`, async (req) => {
@@ -39,7 +42,8 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/talent-market/carousel`, async (req) => {
     requireUser(ctx, req);
-    return ok(talents('SELECT * FROM talents ORDER BY hire_count DESC, talent_id LIMIT 3').map((t) => talentJson(db, t, baseOf(ctx, req))));
+    const rows = talents('SELECT t.* FROM carousel c JOIN talents t ON t.talent_id = c.talent_id ORDER BY c.position');
+    return ok(rows.map((t) => talentJson(db, t, baseOf(ctx, req))));
   });
 
   app.get(`${API}/talent-market/search`, async (req) => {
@@ -52,6 +56,13 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Ctx): void {
     const where = "name LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\' OR skill_set LIKE ? ESCAPE '\\'";
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM talents WHERE ${where}`).get(like, like, like) as { n: number }).n;
     const list = talents(`SELECT * FROM talents WHERE ${where} ORDER BY talent_id LIMIT ? OFFSET ?`, like, like, like, pageSize, (pageNo - 1) * pageSize);
+    // A new search (its first page) counts towards the hot searches; paging on does not.
+    if (pageNo === 1 && keyword !== '') {
+      db.prepare(
+        `INSERT INTO search_history (search_type, keyword, count, create_time) VALUES ('talent', ?, 1, ?)
+         ON CONFLICT (search_type, keyword) DO UPDATE SET count = count + 1`,
+      ).run(keyword.slice(0, 50), clock.now());
+    }
     return ok({ list: list.map((t) => talentJson(db, t, baseOf(ctx, req))), total });
   });
 
@@ -64,8 +75,12 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/search-history/top`, async (req) => {
     requireUser(ctx, req);
-    const words = ['产品经理', '运营', '英语', '财务', '短视频'];
-    return ok(words.map((keyword, i) => ({ searchId: i + 1, searchType: 'talent', keyword, count: 100 - i * 10, createTime: 0 })));
+    const rows = db
+      .prepare("SELECT * FROM search_history WHERE search_type = 'talent' ORDER BY count DESC, search_id LIMIT ?")
+      .all(HOT_SEARCH_COUNT) as Array<{ search_id: number; search_type: string; keyword: string; count: number; create_time: number }>;
+    return ok(
+      rows.map((r) => ({ searchId: r.search_id, searchType: r.search_type, keyword: r.keyword, count: r.count, createTime: r.create_time })),
+    );
   });
 
   app.get(`${API}/energy/balance`, async (req) => {
@@ -99,30 +114,27 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  const checkinInfo = (userId: number) => {
-    const today = dayText(Date.now());
+  // Days are the server's local days on the server's clock; what the phone's clock says does not matter.
+  const checkinInfo = (userId: number, now: number) => {
+    const today = dayText(now);
     const days = new Set((db.prepare('SELECT day FROM checkins WHERE user_id = ?').all(userId) as Array<{ day: string }>).map((r) => r.day));
     let streak = 0;
     // Counted back from today, or from yesterday when today is not signed yet.
-    for (let t = Date.now() - (days.has(today) ? 0 : 86_400_000); days.has(dayText(t)); t -= 86_400_000) streak++;
+    for (let t = now - (days.has(today) ? 0 : DAY_MS); days.has(dayText(t)); t -= DAY_MS) streak++;
     return { consecutiveDays: streak, isTodaySigned: days.has(today), checkReward: CHECKIN_REWARDS, checkExtraReward: 0 };
   };
 
-  app.get(`${API}/checkin/info`, async (req) => ok(checkinInfo(requireUser(ctx, req).user_id)));
+  app.get(`${API}/checkin/info`, async (req) => ok(checkinInfo(requireUser(ctx, req).user_id, clock.now())));
 
   app.put(`${API}/checkin/checkin`, async (req) => {
     const user = requireUser(ctx, req);
-    const info = checkinInfo(user.user_id);
+    const now = clock.now();
+    const info = checkinInfo(user.user_id, now);
     if (info.isTodaySigned) return { code: 1006, msg: '今日已签到', data: null };
     const reward = CHECKIN_REWARDS[info.consecutiveDays % CHECKIN_REWARDS.length];
     db.transaction(() => {
-      db.prepare('INSERT INTO checkins (user_id, day, reward) VALUES (?, ?, ?)').run(user.user_id, dayText(Date.now()), reward);
-      db.prepare('UPDATE users SET energy = energy + ? WHERE user_id = ?').run(reward, user.user_id);
-      const after = (db.prepare('SELECT energy FROM users WHERE user_id = ?').get(user.user_id) as { energy: number }).energy;
-      db.prepare(
-        `INSERT INTO energy_records (user_id, record_type, amount, reason, description, after_balance, created_at)
-         VALUES (?, 'in', ?, '每日签到', ?, ?, ?)`,
-      ).run(user.user_id, reward, `连续签到第${info.consecutiveDays + 1}天`, after, Date.now());
+      db.prepare('INSERT INTO checkins (user_id, day, reward) VALUES (?, ?, ?)').run(user.user_id, dayText(now), reward);
+      creditEnergy(db, user.user_id, reward, '每日签到', `连续签到第${info.consecutiveDays + 1}天`, now);
     })();
     return ok(`签到成功，获得${reward}能量`);
   });

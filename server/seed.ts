@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Clock } from './clock';
 import type { DB } from './db';
 import { hashPassword } from './auth';
@@ -100,6 +101,11 @@ export function createUser(db: DB, clock: Clock, u: NewUser): UserRow {
     );
   const id = Number(r.lastInsertRowid);
   db.prepare('UPDATE users SET invite_code = ? WHERE user_id = ?').run(`LM${String(id).padStart(6, '0')}`, id);
+  // The starting energy is the first credit of the ledger.
+  db.prepare(
+    `INSERT INTO energy_records (user_id, record_type, amount, reason, description, after_balance, created_at)
+     VALUES (?, 'in', ?, '新用户注册奖励', '注册赠送能量', ?, ?)`,
+  ).run(id, START_ENERGY, START_ENERGY, now);
   return db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as UserRow;
 }
 
@@ -280,9 +286,35 @@ export function createWorkspace(db: DB, clock: Clock, userId: number, industryId
 
 export const DEMO_INDUSTRIES = [1, 2, 3];
 
+/** The talents of the market home's carousel, in order. */
+export const CAROUSEL_TALENTS = [1, 3, 5, 9];
+const HOT_SEARCHES: Array<[string, number]> = [
+  ['产品经理', 120],
+  ['运营', 96],
+  ['英语', 80],
+  ['财务', 64],
+  ['短视频', 50],
+];
+
+/** The app's own version: the seeded app configuration names it, so a fresh server offers no update. */
+export const APP_VERSION = (
+  JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+export function seedMarket(db: DB, clock: Clock): void {
+  const insC = db.prepare('INSERT INTO carousel (position, talent_id) VALUES (?, ?)');
+  CAROUSEL_TALENTS.forEach((t, i) => insC.run(i + 1, t));
+  const insS = db.prepare("INSERT INTO search_history (search_type, keyword, count, create_time) VALUES ('talent', ?, ?, ?)");
+  for (const [keyword, count] of HOT_SEARCHES) insS.run(keyword, count, clock.now());
+  db.prepare(
+    'INSERT INTO app_config (config_id, update_version, update_content, oss_url, ios_url) VALUES (1, ?, ?, ?, NULL)',
+  ).run(APP_VERSION, '修复已知问题，提升使用体验', '/downloads/lumora.apk');
+}
+
 export function seedAll(db: DB, clock: Clock): void {
   db.transaction(() => {
     seedCatalog(db);
+    seedMarket(db, clock);
     const demo = createUser(db, clock, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, nickname: 'Lumora体验官' });
     createWorkspace(db, clock, demo.user_id, DEMO_INDUSTRIES);
   })();

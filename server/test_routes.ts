@@ -103,6 +103,23 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       return ok(true);
     });
 
+    // Moves the server clock forward (check-in days, rewarded-video watch times); it never goes back.
+    hooks.post(`${HOOKS}/clock`, async (req) => {
+      const ms = toInt(asObj(req.body).advanceMs);
+      if (ms === undefined || ms < 0) throw bad('advanceMs required');
+      return ok(ctx.clock.advance(ms));
+    });
+
+    hooks.post(`${HOOKS}/app-config`, async (req) => {
+      const b = asObj(req.body);
+      const text = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : null);
+      db.prepare(
+        `UPDATE app_config SET update_version = COALESCE(?, update_version), update_content = COALESCE(?, update_content),
+         oss_url = COALESCE(?, oss_url) WHERE config_id = 1`,
+      ).run(text('updateVersion'), text('updateContent'), text('ossUrl'));
+      return ok(true);
+    });
+
     hooks.post(`${HOOKS}/ws/kick`, async (req) => {
       const userId = toInt(asObj(req.body).userId);
       return ok(ctx.hub.kick(userId));

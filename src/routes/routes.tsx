@@ -59,7 +59,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/login': placeholder('/login'),
   '/loginPage/loginVerify': placeholder('/loginPage/loginVerify'),
   '/register': placeholder('/register'),
-  '/webViewPage': placeholder('/webViewPage'),
+  '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
   '/appMain/conversation/sendMessage': placeholder('/appMain/conversation/sendMessage'),
   '/appMain/marketPage/marketDetail': placeholder('/appMain/marketPage/marketDetail'),
   '/appMain/marketPage': placeholder('/appMain/marketPage'),

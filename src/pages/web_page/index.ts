@@ -1,0 +1,1 @@
+export { readWebViewArgs, WebViewPage, type WebViewPageArgs } from './web_view_page';
