@@ -22,7 +22,11 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: harness
-        ? { main: resolve(import.meta.dirname, 'index.html'), db: resolve(import.meta.dirname, 'e2e/harness/db.html') }
+        ? {
+            main: resolve(import.meta.dirname, 'index.html'),
+            db: resolve(import.meta.dirname, 'e2e/harness/db.html'),
+            bubbles: resolve(import.meta.dirname, 'e2e/harness/bubbles.html'),
+          }
         : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },

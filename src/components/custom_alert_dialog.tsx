@@ -89,6 +89,8 @@ export function CustomAlertDialog(props: CustomAlertDialogProps & { control?: Di
 /** Shows the dialog; the callbacks close it through the control they get (or through the handle). */
 export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogControl {
   let closed = false;
+  // Assigned once, after the control that closes it: a close during Dialog.show must not hit the TDZ.
+  // eslint-disable-next-line prefer-const
   let handle: { close(): void } | undefined;
   const control: DialogControl = {
     close() {

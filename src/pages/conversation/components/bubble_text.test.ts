@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { builderText, mentionTokenId, showsQuestions, suggestedQuestions, voiceContentWidth, voiceSeconds } from './bubble_text';
+import { builderText, mentionTokenId, showsQuestions, suggestedQuestions, voiceSeconds } from './bubble_text';
 
 const ZW = '\u200B\u200B';
 const employees = new Map<number, string>([
@@ -48,16 +48,7 @@ describe('suggested questions', () => {
   });
 });
 
-describe('voice bubble size', () => {
-  it.each([
-    [3, 50],
-    [10, 50],
-    [20, 100],
-    [200, 273],
-  ])('%i s is %i wide on a 390-wide screen', (s, w) => {
-    expect(voiceContentWidth(s, 390 * 0.7)).toBe(w);
-  });
-
+describe('voice seconds', () => {
   it.each([
     [undefined, 0],
     [-3, 0],

@@ -57,8 +57,3 @@ export function showsQuestions(introducer: string | undefined, isLast: boolean):
 export function voiceSeconds(duration: number | undefined): number {
   return duration !== undefined && Number.isFinite(duration) && duration > 0 ? Math.floor(duration) : 0;
 }
-
-/** Width of a voice bubble's content: 5 per second, at least 50, at most `maxWidth`. */
-export function voiceContentWidth(seconds: number, maxWidth: number): number {
-  return Math.min(Math.max(50, seconds * 5), maxWidth);
-}
