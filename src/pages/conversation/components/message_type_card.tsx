@@ -1,5 +1,5 @@
 import './message_bubbles.css';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../../../models/chat_message.m';
 import { VoiceMessage } from '../../../models/voice_message.m';
 import { clipboard } from '../../../platform/clipboard';
@@ -45,6 +45,10 @@ export const MessageTypeCard = memo(function MessageTypeCard({ message, isOwn, o
   const popupMenu = useRef<PopupMenuUtil | null>(null);
   popupMenu.current ??= new PopupMenuUtil();
   useEffect(() => () => popupMenu.current?.dismiss(), []);
+  const isAudio = message.messageType === 'audio';
+  const content = message.content;
+  // Decoded once per content, not on every redraw of the list.
+  const voiceMessage = useMemo(() => (isAudio ? VoiceMessage.fromContent(content ?? '') : undefined), [isAudio, content]);
 
   const press = useLongPress(() => {
     popupMenu.current?.onDismissOnlyBeCalledOnce(bubbleKey, undefined, menuItems, (item) => {
@@ -64,7 +68,7 @@ export const MessageTypeCard = memo(function MessageTypeCard({ message, isOwn, o
       bubble = <TextMessageWidget ref={bubbleKey} message={message} isOwn={isOwn} onQuestionTap={onQuestionTap} isLast={isLast} bubbleProps={press} />;
       break;
     case 'audio':
-      bubble = <VoiceMessageWidget voiceMessage={VoiceMessage.fromContent(message.content ?? '')} isOwn={isOwn} />;
+      bubble = <VoiceMessageWidget voiceMessage={voiceMessage ?? new VoiceMessage()} isOwn={isOwn} />;
       break;
     case 'markdown':
       bubble = <MarkdownMessageWidget ref={bubbleKey} message={message} onQuestionTap={onQuestionTap} isLast={isLast} bubbleProps={press} />;
