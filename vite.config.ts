@@ -25,6 +25,7 @@ export default defineConfig({
         ? {
             main: resolve(import.meta.dirname, 'index.html'),
             db: resolve(import.meta.dirname, 'e2e/harness/db.html'),
+            views: resolve(import.meta.dirname, 'e2e/harness/views.html'),
             bubbles: resolve(import.meta.dirname, 'e2e/harness/bubbles.html'),
           }
         : { main: resolve(import.meta.dirname, 'index.html') },

@@ -1,5 +1,5 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { EasyRefreshController } from './easy_refresh_controller';
 
 export { EasyRefreshController, IndicatorResult, type EasyRefreshControllerOptions } from './easy_refresh_controller';
@@ -68,6 +68,20 @@ export function CustomEasyRefresher({ refreshController, onLoad, onRefresh, head
     c.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight, footerTriggerOffset);
   };
 
+  // A drag up by the trigger distance while the list sits at its end asks for the next page again.
+  const touchStart = useRef<number | null>(null);
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    touchStart.current = e.touches.length === 1 ? e.touches[0].clientY : null;
+  };
+  const onTouchEnd = (e: TouchEvent<HTMLDivElement>) => {
+    const start = touchStart.current;
+    touchStart.current = null;
+    const el = e.currentTarget;
+    const end = e.changedTouches[0]?.clientY;
+    if (start === null || end === undefined || !latest.current.onLoad) return;
+    if (start - end >= footerTriggerOffset && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) c.onPullPastEnd();
+  };
+
   const loadMore = () => {
     const load = latest.current.onLoad;
     return load ? c.runLoad(load, measure, settleFrame) : Promise.resolve();
@@ -96,7 +110,7 @@ export function CustomEasyRefresher({ refreshController, onLoad, onRefresh, head
   };
 
   return (
-    <div className="lumora-refresher" ref={setScrollElement} onScroll={onScroll}>
+    <div className="lumora-refresher" ref={setScrollElement} onScroll={onScroll} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <PullToRefresh
         onRefresh={() => c.runRefresh(() => latest.current.onRefresh())}
         threshold={headerTriggerOffset}

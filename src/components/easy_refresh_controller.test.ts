@@ -43,6 +43,20 @@ describe('load-more of the refreshable list', () => {
     expect(onLoad).toHaveBeenCalledTimes(2);
   });
 
+  it('in a list barely taller than the view, a short scroll back and forth counts as leaving the end', async () => {
+    const { c, measure } = list();
+    const onLoad = vi.fn();
+    await c.runLoad(onLoad, measure, settle);
+    expect(c.state.parked).toBe('empty');
+    c.onScroll(55, 60);
+    c.onScroll(0, 60);
+    expect(c.state.parked).toBeNull();
+    // A drag up past the end, too.
+    await c.runLoad(onLoad, measure, settle);
+    c.onPullPastEnd();
+    expect(c.state.parked).toBeNull();
+  });
+
   it('keeps loading while pages arrive, and stops for good at the last page', async () => {
     const { c, grow, measure } = list();
     const onLoad = vi.fn(async () => grow());

@@ -56,6 +56,8 @@ export class EasyRefreshController {
   // A refresh starts a new list: loads begun before it are stale.
   private epoch = 0;
   private awayFromEnd = false;
+  private nearestToEnd = Infinity;
+  private lastDistance = Infinity;
 
   constructor(private readonly options: EasyRefreshControllerOptions = {}) {}
 
@@ -91,6 +93,7 @@ export class EasyRefreshController {
 
   resetFooter(): void {
     this.awayFromEnd = false;
+    this.nearestToEnd = Infinity;
     this.set({ footerNoMore: false, parked: null });
   }
 
@@ -102,6 +105,7 @@ export class EasyRefreshController {
     if (this.s.headerNoMore || this.s.refreshing) return;
     this.epoch += 1;
     this.awayFromEnd = false;
+    this.nearestToEnd = Infinity;
     this.set({ refreshing: true, loading: false, footerNoMore: false, parked: null });
     const finished = this.options.controlFinishRefresh ? this.waitFinish((f) => (this.refreshFinish = f)) : undefined;
     try {
@@ -152,20 +156,32 @@ export class EasyRefreshController {
     if (threw || result === IndicatorResult.fail) parked = 'failed';
     else if (!this.s.footerNoMore && measure() <= before) parked = 'empty';
     this.awayFromEnd = false;
+    this.nearestToEnd = this.lastDistance;
     this.set({ loading: false, parked });
   }
 
-  /** @internal Every scroll of the list, with how far its end is from the bottom of the view. */
-  onScroll(distanceToEnd: number, threshold: number): void {
+  /**
+   * @internal Every scroll of the list, with how far its end is from the bottom of the view. Moving
+   * `awayDistance` back from the nearest point to the end seen since parking counts as leaving the end.
+   */
+  onScroll(distanceToEnd: number, threshold: number, awayDistance = 30): void {
+    this.lastDistance = distanceToEnd;
     if (!this.s.armed) this.set({ armed: true });
     if (this.s.parked === null) return;
-    if (distanceToEnd > threshold) this.awayFromEnd = true;
-    else if (this.awayFromEnd) this.retry();
+    this.nearestToEnd = Math.min(this.nearestToEnd, distanceToEnd);
+    if (distanceToEnd > threshold || distanceToEnd >= this.nearestToEnd + awayDistance) this.awayFromEnd = true;
+    if (this.awayFromEnd && distanceToEnd <= threshold && distanceToEnd < this.nearestToEnd + awayDistance) this.retry();
+  }
+
+  /** @internal The user pulled the list up past its end (a drag, not a scroll by itself). */
+  onPullPastEnd(): void {
+    this.retry();
   }
 
   /** @internal The footer's retry: load-more may start again. */
   retry(): void {
     this.awayFromEnd = false;
+    this.nearestToEnd = Infinity;
     if (this.s.parked !== null) this.set({ parked: null, armed: true });
   }
 
