@@ -311,6 +311,10 @@ test.describe('screenshots', () => {
       await openHarness(page, 'chat');
       await expect(bubble(page, 'markdown').locator('pre code.hljs')).toBeVisible();
       await page.screenshot({ path: `.tmp/shots/bubbles-${scheme}.png` });
+      await longPress(page, bubble(page, 'ai-text'));
+      await expect(page.getByRole('menuitem', { name: '复制' })).toBeVisible();
+      await page.screenshot({ path: `.tmp/shots/copy-menu-${scheme}.png`, clip: { x: 0, y: 0, width: 390, height: 200 } });
+      await page.mouse.click(380, 830);
       await page.locator('.harness-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.screenshot({ path: `.tmp/shots/bubbles-${scheme}-end.png` });
       await openHarness(page, 'grid');
