@@ -21,6 +21,10 @@ export type CaseName = (typeof CASES)[number];
 
 const TIMEOUT_MS = 600_000;
 
+/** Drops the open engine; the next call opens one from `factory`. */
+// eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook, just named like one
+export const swapEngine = (factory: EngineFactory): Promise<void> => DatabaseHelper.useEngine(factory);
+
 /** Stands in for the server's end of the link: opens at once, records what the app sends. */
 class BenchSocket implements WebSocketLike {
   static current: BenchSocket | undefined;
@@ -193,7 +197,7 @@ export function appBench(factory: EngineFactory): AppBench {
       await TokenUtil.setTokens(
         new LoginMobileData({ accessToken: 'bench', refreshToken: 'bench', userId: BENCH_USER_ID, expiresTime: 4_102_444_800_000 }),
       );
-      await DatabaseHelper.useEngine(factory);
+      await swapEngine(factory);
       const db = await helper.database;
       await db.transaction(async (tx) => {
         for (const sql of CLEAR_STATEMENTS) await tx.exec(sql);
@@ -205,7 +209,7 @@ export function appBench(factory: EngineFactory): AppBench {
     async run(name: CaseName): Promise<number> {
       switch (name) {
         case 'coldLoad': {
-          await DatabaseHelper.useEngine(factory);
+          await swapEngine(factory);
           return timed(async () => {
             await newStore();
           });
@@ -229,7 +233,7 @@ export function appBench(factory: EngineFactory): AppBench {
 
     async close() {
       await reset();
-      await DatabaseHelper.useEngine(factory);
+      await swapEngine(factory);
     },
   };
 }

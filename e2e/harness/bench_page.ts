@@ -1,8 +1,7 @@
 // Benchmark only: runs the cases in the browser, the app on its built worker engine (opfs-sahpool), the
 // baseline in the raw worker on the same file. Driven by scripts/bench.ts.
-import { appBench, type CaseName } from '../../scripts/bench_app';
+import { appBench, swapEngine, type CaseName } from '../../scripts/bench_app';
 import { BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, type Scale } from '../../scripts/bench_workload';
-import { DatabaseHelper } from '../../src/utils/tool/database_helper';
 import { openWorkerEngine } from '../../src/utils/tool/db/worker_engine';
 import type { RawRequest } from './bench_raw_worker';
 
@@ -40,7 +39,7 @@ function rawWorker() {
 
 async function raw(name: CaseName): Promise<number> {
   // The app lets go of the file first.
-  await DatabaseHelper.useEngine(factory);
+  await swapEngine(factory);
   const w = rawWorker();
   try {
     if (name === 'coldLoad') {
