@@ -145,14 +145,25 @@ export function appBench(factory: EngineFactory): AppBench {
     const frames = messageFrames(scale, openCid || undefined);
     // The last id each conversation must end with once every frame is applied.
     const last = new Map<number, string>();
+    const ids = new Map<number, string[]>();
     for (const f of frames) {
       const m = (JSON.parse(f) as { data: { conversationId: number; messageId: string } }).data;
       last.set(m.conversationId, m.messageId);
+      ids.set(m.conversationId, [...(ids.get(m.conversationId) ?? []), m.messageId]);
     }
-    const applied = () => {
+    const ended = () => {
       for (const [cid, id] of last) {
         const list = store.messageCache.get(cid);
         if (!list || list[list.length - 1]?.messageId !== id) return false;
+      }
+      return true;
+    };
+    // The full check only once the cheap one holds: frames handled one by one may finish out of order.
+    const applied = () => {
+      if (!ended()) return false;
+      for (const [cid, want] of ids) {
+        const have = new Set(store.messageCache.get(cid)!.map((m) => m.messageId));
+        if (want.some((id) => !have.has(id))) return false;
       }
       return true;
     };
