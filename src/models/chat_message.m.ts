@@ -1,4 +1,4 @@
-import { ModelReadError, readStrict, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
+import { ModelReadError, strictReader, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   messageId: zText,
@@ -21,6 +21,9 @@ const rowShape = {
   sent_at: zNumber,
   is_read: zInt,
 };
+
+const readJson = strictReader('ChatMessage', jsonShape);
+const readRow = strictReader('ChatMessage', rowShape);
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -59,11 +62,11 @@ export class ChatMessage {
   }
 
   static fromJson(json: unknown): ChatMessage {
-    return new ChatMessage(readStrict('ChatMessage', jsonShape, json));
+    return new ChatMessage(readJson(json));
   }
 
   static fromMap(row: unknown): ChatMessage {
-    const r = readStrict('ChatMessage', rowShape, row);
+    const r = readRow(row);
     const id = (row as Record<string, unknown>).message_id;
     let messageId: string | undefined;
     if (typeof id === 'bigint' || (typeof id === 'number' && Number.isInteger(id))) messageId = String(id);

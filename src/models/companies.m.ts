@@ -1,4 +1,4 @@
-import { readStrict, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
+import { strictReader, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   companyId: zInt,
@@ -30,6 +30,9 @@ const rowShape = {
   is_show_default: zInt,
 };
 
+const readJson = strictReader('Companies', jsonShape);
+const readRow = strictReader('Companies', rowShape);
+
 export type CompaniesInit = ModelInit<Companies>;
 
 /** A company (workspace) of the user; `spaceType` "personal" is the user's own space. */
@@ -53,12 +56,12 @@ export class Companies {
   }
 
   static fromJson(json: unknown): Companies {
-    return new Companies(readStrict('Companies', jsonShape, json));
+    return new Companies(readJson(json));
   }
 
   /** `shortName` and `updateTime` are never read back from a row. */
   static fromMap(row: unknown): Companies {
-    const r = readStrict('Companies', rowShape, row);
+    const r = readRow(row);
     return new Companies({
       companyId: r.company_id,
       industryId: r.industry_id,

@@ -1,4 +1,4 @@
-import { flagToRow, readRowFlag, readStrict, zFlag, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
+import { flagToRow, readRowFlag, strictReader, zFlag, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   employeeId: zInt,
@@ -36,6 +36,9 @@ const rowShape = {
   update_time: zNumber,
 };
 
+const readJson = strictReader('CompanyEmployees', jsonShape);
+const readRow = strictReader('CompanyEmployees', rowShape);
+
 export type CompanyEmployeesInit = ModelInit<CompanyEmployees>;
 
 /** An employee of a company (a hired AI talent or the user's own entry); also an entry of the contacts index. */
@@ -65,11 +68,11 @@ export class CompanyEmployees {
   }
 
   static fromJson(json: unknown): CompanyEmployees {
-    return new CompanyEmployees(readStrict('CompanyEmployees', jsonShape, json));
+    return new CompanyEmployees(readJson(json));
   }
 
   static fromMap(row: unknown): CompanyEmployees {
-    const r = readStrict('CompanyEmployees', rowShape, row);
+    const r = readRow(row);
     return new CompanyEmployees({
       employeeId: r.employee_id,
       companyId: r.company_id,

@@ -1,4 +1,4 @@
-import { ModelReadError, flagToRow, readRowFlag, readStrict, zFlag, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
+import { ModelReadError, flagToRow, readRowFlag, strictReader, zFlag, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   conversationId: zInt,
@@ -31,6 +31,9 @@ const rowShape = {
   sender_name: zText,
   update_time: zText,
 };
+
+const readJson = strictReader('Conversation', jsonShape);
+const readRow = strictReader('Conversation', rowShape);
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -82,13 +85,13 @@ export class Conversation {
   }
 
   static fromJson(json: unknown): Conversation {
-    const r = readStrict('Conversation', jsonShape, json);
+    const r = readJson(json);
     return new Conversation({ ...r, sentAt: parseSentAt(r.sentAt ?? '') });
   }
 
   /** `sentAt` starts at 0: the cache's list query fills it in. */
   static fromMap(row: unknown): Conversation {
-    const r = readStrict('Conversation', rowShape, row);
+    const r = readRow(row);
     const raw = row as Record<string, unknown>;
     return new Conversation({
       conversationId: r.conversation_id,

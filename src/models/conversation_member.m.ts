@@ -1,4 +1,4 @@
-import { readStrict, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
+import { strictReader, zInt, zNumber, zText, assignFields, type ModelInit } from './reader';
 
 const jsonShape = {
   conversationId: zInt,
@@ -18,6 +18,9 @@ const rowShape = {
   update_time: zNumber,
 };
 
+const readJson = strictReader('ConversationMember', jsonShape);
+const readRow = strictReader('ConversationMember', rowShape);
+
 export type ConversationMemberInit = ModelInit<ConversationMember>;
 
 /** One employee's membership of one conversation; `memberRole` "admin" is the user's own entry. */
@@ -34,11 +37,11 @@ export class ConversationMember {
   }
 
   static fromJson(json: unknown): ConversationMember {
-    return new ConversationMember(readStrict('ConversationMember', jsonShape, json));
+    return new ConversationMember(readJson(json));
   }
 
   static fromMap(row: unknown): ConversationMember {
-    const r = readStrict('ConversationMember', rowShape, row);
+    const r = readRow(row);
     return new ConversationMember({
       conversationId: r.conversation_id,
       employeeId: r.employee_id,

@@ -1,4 +1,4 @@
-import { readStrict, zInt, zText } from './reader';
+import { strictReader, zInt, zText } from './reader';
 
 const loginMobileDataShape = {
   accessToken: zText,
@@ -6,6 +6,8 @@ const loginMobileDataShape = {
   refreshToken: zText,
   expiresTime: zInt,
 };
+
+const readLoginMobileData = strictReader('LoginMobileData', loginMobileDataShape);
 
 /** The token pair of a sign-in, registration, password reset or refresh. */
 export class LoginMobileData {
@@ -24,7 +26,7 @@ export class LoginMobileData {
   }
 
   static fromJson(json: unknown): LoginMobileData {
-    return new LoginMobileData(readStrict('LoginMobileData', loginMobileDataShape, json));
+    return new LoginMobileData(readLoginMobileData(json));
   }
 
   toJson(): { accessToken: string | null; userId: string | null; refreshToken: string | null; expiresTime: number | null } {

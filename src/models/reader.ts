@@ -27,21 +27,45 @@ export class ModelReadError extends Error {
   }
 }
 
+/** A record reader: the shape's schema, built once. Unknown keys are ignored, any kind mismatch throws. */
+export type StrictReader<S extends z.ZodRawShape> = (json: unknown) => z.output<z.ZodObject<S>>;
+
+/** Builds the reader of a model's shape once; call it per record. */
+export function strictReader<S extends z.ZodRawShape>(model: string, shape: S): StrictReader<S> {
+  const schema = z.object(shape);
+  return (json) => {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new ModelReadError(model, '不是对象');
+    }
+    const res = schema.safeParse(json);
+    if (!res.success) {
+      const issue = res.error.issues[0];
+      throw new ModelReadError(model, `${issue?.path.join('.') ?? ''}: ${issue?.message ?? ''}`);
+    }
+    return res.data;
+  };
+}
+
+// Readers of shapes passed to readStrict, so a shape's schema is built once however often it is read.
+const readers = new WeakMap<object, Map<string, StrictReader<z.ZodRawShape>>>();
+
 /** Reads `json` with `shape`; unknown keys are ignored, any kind mismatch throws ModelReadError. */
 export function readStrict<S extends z.ZodRawShape>(
   model: string,
   shape: S,
   json: unknown,
 ): z.output<z.ZodObject<S>> {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new ModelReadError(model, '不是对象');
+  let byModel = readers.get(shape);
+  if (!byModel) {
+    byModel = new Map();
+    readers.set(shape, byModel);
   }
-  const res = z.object(shape).safeParse(json);
-  if (!res.success) {
-    const issue = res.error.issues[0];
-    throw new ModelReadError(model, `${issue?.path.join('.') ?? ''}: ${issue?.message ?? ''}`);
+  let read = byModel.get(model);
+  if (!read) {
+    read = strictReader(model, shape);
+    byModel.set(model, read);
   }
-  return res.data;
+  return (read as unknown as StrictReader<S>)(json);
 }
 
 /** SQLite flag column: absent counts as 0; must be an integer; anything but 0 is true. */

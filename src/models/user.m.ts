@@ -1,4 +1,4 @@
-import { readStrict, zFlag, zInt, zNumber, zReal, zText } from './reader';
+import { strictReader, zFlag, zInt, zNumber, zReal, zText } from './reader';
 
 /** The 67 keys of a user record, in the order the writer emits them. */
 const userShape = {
@@ -70,6 +70,8 @@ const userShape = {
   whetherEnablePositioningShow: zInt,
   isReal: zText,
 };
+
+const readUser = strictReader('User', userShape);
 
 export type UserKey = keyof typeof userShape;
 export const USER_KEYS = Object.keys(userShape) as UserKey[];
@@ -159,7 +161,7 @@ export class User {
 
   /** Reads a server object strictly: a key of another JSON kind fails the whole record. */
   static fromJson(json: unknown): User {
-    return new User(readStrict('User', userShape, json));
+    return new User(readUser(json));
   }
 
   /** All 67 keys in order, absent values as null. */

@@ -160,6 +160,130 @@ describe('a chat message and its AI reply', () => {
   });
 });
 
+describe('a burst of received messages', () => {
+  const message = (id: string, conversationId: number, extra: Partial<ChatMessage> = {}) =>
+    new ChatMessage({
+      messageId: id, conversationId, senderEmployeeId: 1, messageType: 'text', content: `m${id}`, sentAt: Number(id), isRead: 0,
+      ...extra,
+    });
+
+  /** Until the messages the server resends after the conversation sync are all stored and cached. */
+  async function settled(store: CompanyStore): Promise<void> {
+    await waitFor(async () => {
+      for (const c of store.conversationList) {
+        const last = await db.getLastMessageByConversationId(c.conversationId!);
+        if (!last || !store.messageCache.get(c.conversationId!)?.some((m) => m.messageId === last.messageId)) return false;
+      }
+      return true;
+    }, 8000, 'the resent messages');
+  }
+
+  it('is written in one transaction, each id once in id order, with one notify; the open chat stays sorted', async () => {
+    await signIn();
+    const store = await syncedStore();
+    const [open, other] = store.conversationList.map((c) => c.conversationId!);
+    await settled(store);
+    await store.getMessageList(open);
+    store.setCurrentConversationId(open);
+    const list = store.messageCache.get(open)!;
+    const provisional = new ChatMessage({ conversationId: open, content: '发送中', messageType: 'text' });
+    list.push(provisional);
+
+    const writes = vi.spyOn(db, 'insertMessages');
+    const reloads = vi.spyOn(db, 'getAllConversations');
+    const keys: string[] = [];
+    const sub = new NotificationManager().stream.listen((k) => keys.push(k));
+    let notifies = 0;
+    const off = store.addListener(() => notifies++);
+    try {
+      // Frames handled in one task: out of order, one id twice (the later copy counts).
+      await Promise.all([
+        store.setConversation(message('900000103', open)),
+        store.setConversation(message('900000101', open)),
+        store.setConversation(message('900000105', other)),
+        store.setConversation(message('900000102', open)),
+        store.setConversation(message('900000101', open, { content: 'second copy' })),
+      ]);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(writes.mock.calls[0]![0].map((m) => m.messageId)).toEqual(['900000101', '900000102', '900000103', '900000105']);
+      expect(notifies).toBe(1);
+      expect(reloads).not.toHaveBeenCalled();
+      expect(keys.filter((k) => k === `insertNewMessageKey+${open}`)).toHaveLength(1);
+      expect(keys.filter((k) => k === `insertNewMessageKey+${other}`)).toHaveLength(1);
+
+      expect(store.messageCache.get(open)).toBe(list);
+      const ids = list.slice(0, -1).map((m) => BigInt(m.messageId!));
+      expect([...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(ids);
+      expect(list.slice(-4).map((m) => m.messageId)).toEqual(['900000101', '900000102', '900000103', undefined]);
+      expect(list[list.length - 1]).toBe(provisional);
+      expect(list.find((m) => m.messageId === '900000101')?.content).toBe('second copy');
+      expect(list.filter((m) => m.messageId === '900000101')).toHaveLength(1);
+      const stored = await db.getAllMessagesByConversationIdAndSize(open);
+      expect(stored.filter((m) => m.messageId!.startsWith('90000010')).map((m) => [m.messageId, m.isRead])).toEqual([
+        ['900000103', 1], ['900000102', 1], ['900000101', 1],
+      ]);
+      expect(store.conversationList.find((c) => c.conversationId === other)?.lastMessage).toBe('m900000105');
+
+      // Pushed messages reload the conversation list, once for the burst.
+      writes.mockClear();
+      notifies = 0;
+      await Promise.all([store.insertMessage(message('900000107', other)), store.insertMessage(message('900000106', other))]);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(reloads).toHaveBeenCalledTimes(1);
+      expect(notifies).toBe(1);
+      expect(store.messageCache.get(other)!.map((m) => m.messageId).slice(-3)).toEqual(['900000105', '900000106', '900000107']);
+      expect(store.conversationList.find((c) => c.conversationId === other)?.unreadCount).toBeGreaterThanOrEqual(2);
+    } finally {
+      off();
+      sub.cancel();
+      writes.mockRestore();
+      reloads.mockRestore();
+      store.setCurrentConversationId(0);
+    }
+  });
+
+  it('drops a frame that fails alone, and a failed write leaves the cache as it was', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    const cid = store.conversationList[0].conversationId!;
+    await settled(store);
+    await store.getMessageList(cid);
+    const list = store.messageCache.get(cid)!;
+
+    // Through the link: an unreadable frame between two good ones.
+    const frame = (data: unknown) => env.hook('ws/send', { userId: user.user.userId, frame: { type: 'syncMessage', data } });
+    await frame(message('900000201', cid).toJson());
+    await frame({ ...message('900000202', cid).toJson(), conversationId: 'x' });
+    await frame(message('900000203', cid).toJson());
+    await waitFor(() => list.some((m) => m.messageId === '900000203'), 8000, 'the frames');
+    expect(list.map((m) => m.messageId)).toContain('900000201');
+    expect(list.map((m) => m.messageId)).not.toContain('900000202');
+
+    // In one batch: an id that cannot be stored and a row the table refuses fail alone.
+    const results = await Promise.allSettled([
+      store.setConversation(message('900000211', cid)),
+      store.setConversation(message('9x', cid)),
+      store.setConversation(message('900000212', cid, { content: undefined })),
+      store.setConversation(message('900000213', cid)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(list.map((m) => m.messageId)).toEqual(expect.arrayContaining(['900000211', '900000213']));
+    expect(list.map((m) => m.messageId)).not.toContain('900000212');
+    expect(list.map((m) => m.messageId)).not.toContain('9x');
+
+    // The cache write fails: nothing reaches memory, so the next message sync asks for it again.
+    const before = [...list];
+    const writes = vi.spyOn(db, 'insertMessages').mockRejectedValue(new Error('磁盘已满'));
+    try {
+      await expect(store.setConversation(message('900000221', cid))).rejects.toThrow('磁盘已满');
+    } finally {
+      writes.mockRestore();
+    }
+    expect(list).toEqual(before);
+    expect((await db.getLastMessageByConversationId(cid))?.messageId).toBe('900000213');
+  });
+});
+
 describe('sync replies', () => {
   async function push(userId: string, frame: unknown): Promise<void> {
     await env.hook('ws/send', { userId, frame });

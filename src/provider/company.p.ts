@@ -36,12 +36,21 @@ const SYNC_KEYS = {
 } as const;
 type SyncType = keyof typeof SYNC_KEYS;
 
-/** A message the server has accepted: its id is a positive decimal integer. */
+// Parsed ids, kept per message with the text they were parsed from (a failed send changes it to "0").
+const parsedIds = new WeakMap<ChatMessage, { text: string | undefined; id: bigint | undefined }>();
+
+/** A message the server has accepted: its id is a positive decimal integer. Parsed once per id text. */
 function serverId(m: ChatMessage): bigint | undefined {
-  const id = m.messageId;
-  if (id === undefined || !/^\d+$/.test(id)) return undefined;
-  const n = BigInt(id);
-  return n > 0n ? n : undefined;
+  const text = m.messageId;
+  const known = parsedIds.get(m);
+  if (known && known.text === text) return known.id;
+  let id: bigint | undefined;
+  if (text !== undefined && /^\d+$/.test(text)) {
+    const n = BigInt(text);
+    id = n > 0n ? n : undefined;
+  }
+  parsedIds.set(m, { text, id });
+  return id;
 }
 
 /** Accepted messages by id; provisional and failed ones keep their order after them. */
@@ -58,6 +67,14 @@ function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
 
 /** How many frames without a reply are kept for the next connection. */
 const MAX_UNSETTLED = 50;
+/** A received message waiting for the next batch write. */
+interface InboxItem {
+  message: ChatMessage;
+  /** A "syncMessage" frame (patches the conversation row) rather than a pushed "chatMessage" (reloads the list). */
+  synced: boolean;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
 
 interface PendingFrame {
   text: string;
@@ -107,6 +124,10 @@ export class CompanyStore extends ChangeNotifier {
   /** Private conversations being created, by employee id. */
   private _creatingChats = new Map<number, Promise<Conversation | undefined>>();
   private _offSignOut = addSignOutListener(() => this.clearAccountData());
+  /** Received messages not yet written; they go in the next batch. */
+  private _inbox: InboxItem[] | undefined;
+  /** The batch being written; the next one starts after it. */
+  private _inboxWrite: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -443,6 +464,7 @@ export class CompanyStore extends ChangeNotifier {
       return;
     }
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+    // An unreadable frame fails here, alone: the others of its burst are written all the same.
     const message = ChatMessage.fromJson(json);
     if (synced) {
       console.log('收到一条消息：', JSON.stringify(message.toJson()));
@@ -499,46 +521,169 @@ export class CompanyStore extends ChangeNotifier {
 
   // ---- messages ----
 
-  /** A message resent by the server after a message sync request. */
-  async setConversation(message: ChatMessage): Promise<void> {
-    const cid = message.conversationId ?? 0;
-    if (cid === this.currentConversationId) message.isRead = 1;
-    await this.databaseHelper.insertMessage(message);
-    if (await this.databaseHelper.getConversation(cid)) {
-      const row = this.conversationList.find((c) => c.conversationId === cid);
-      if (row) {
+  /**
+   * A message resent by the server after a message sync request. Messages received in one task are written
+   * together (see `_flushInbox`); resolves once this one is stored and cached.
+   */
+  setConversation(message: ChatMessage): Promise<void> {
+    return this._receive(message, true);
+  }
+
+  /** A message pushed by the server, such as an AI employee's reply; batched like `setConversation`. */
+  insertMessage(message: ChatMessage): Promise<void> {
+    return this._receive(message, false);
+  }
+
+  private _receive(message: ChatMessage, synced: boolean): Promise<void> {
+    if ((message.conversationId ?? 0) === this.currentConversationId) message.isRead = 1;
+    return new Promise<void>((resolve, reject) => {
+      if (!this._inbox) {
+        const inbox: InboxItem[] = [];
+        this._inbox = inbox;
+        // Starts after the batch being written and after the current task's frames have been queued.
+        this._inboxWrite = this._inboxWrite.then(async () => {
+          if (this._inbox === inbox) this._inbox = undefined;
+          try {
+            await this._flushInbox(inbox);
+          } catch (e) {
+            for (const item of inbox) item.reject(e);
+          }
+        });
+      }
+      this._inbox.push({ message, synced, resolve, reject });
+    });
+  }
+
+  /**
+   * Writes a batch of received messages in one transaction, each id once (its last copy) in id order, then
+   * updates the conversation list, the message cache and the listeners once. A message whose id cannot be
+   * stored fails alone; when the transaction fails, each message is tried on its own, and one that still
+   * fails is neither stored nor cached, so the next message sync asks for it again.
+   */
+  private async _flushInbox(items: InboxItem[]): Promise<void> {
+    const byId = new Map<string, InboxItem>();
+    const unnumbered: InboxItem[] = [];
+    for (const item of items) {
+      try {
+        item.message.toMap();
+      } catch (e) {
+        item.reject(e);
+        continue;
+      }
+      const id = serverId(item.message);
+      if (id === undefined) {
+        unnumbered.push(item);
+        continue;
+      }
+      const key = id.toString();
+      const earlier = byId.get(key);
+      if (earlier) {
+        // The later copy is the one kept; the earlier caller is done when it is.
+        const { resolve: r1, reject: j1 } = earlier;
+        const { resolve: r2, reject: j2 } = item;
+        item.resolve = () => {
+          r1();
+          r2();
+        };
+        item.reject = (e) => {
+          j1(e);
+          j2(e);
+        };
+      }
+      byId.set(key, item);
+    }
+    const accepted = [...byId.values()].sort((a, b) => {
+      const x = serverId(a.message)!;
+      const y = serverId(b.message)!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    let stored = [...accepted, ...unnumbered];
+    if (stored.length === 0) return;
+    try {
+      await this.databaseHelper.insertMessages(stored.map((i) => i.message));
+    } catch (e) {
+      if (stored.length === 1) {
+        stored[0]!.reject(e);
+        return;
+      }
+      const alone: InboxItem[] = [];
+      for (const item of stored) {
+        try {
+          await this.databaseHelper.insertMessages([item.message]);
+          alone.push(item);
+        } catch (err) {
+          item.reject(err);
+        }
+      }
+      stored = alone;
+      if (stored.length === 0) return;
+    }
+    try {
+      await this._applyReceived(stored);
+    } catch (e) {
+      for (const item of stored) item.reject(e);
+      return;
+    }
+    for (const item of stored) item.resolve();
+  }
+
+  /** The stored batch reaches memory: conversation rows, message cache, one announcement per conversation. */
+  private async _applyReceived(items: readonly InboxItem[]): Promise<void> {
+    if (items.some((i) => !i.synced)) {
+      // A pushed message: unread counts and order must be fresh.
+      this.conversationList = await this.databaseHelper.getAllConversations();
+    } else {
+      const mine = await this.databaseHelper.getConversationIds();
+      const rows = new Map<number, Conversation>();
+      for (const c of this.conversationList) if (c.conversationId !== undefined) rows.set(c.conversationId, c);
+      for (const { message } of items) {
+        const cid = message.conversationId ?? 0;
+        const row = mine.has(cid) ? rows.get(cid) : undefined;
+        if (!row) continue;
         row.lastMessage = message.messageType === 'audio' ? '[语音消息]' : message.content;
         row.sentAt = message.sentAt;
       }
     }
-    this._addToCache(cid, message);
-    this._announce(cid);
+    const touched: number[] = [];
+    for (const { message } of items) {
+      const cid = message.conversationId ?? 0;
+      if (!touched.includes(cid)) touched.push(cid);
+      this._addToCache(cid, message);
+    }
+    this._announce(touched);
   }
 
-  /** A message pushed by the server, such as an AI employee's reply. */
-  async insertMessage(message: ChatMessage): Promise<void> {
-    const cid = message.conversationId ?? 0;
-    if (cid === this.currentConversationId) message.isRead = 1;
-    await this.databaseHelper.insertMessage(message);
-    this.conversationList = await this.databaseHelper.getAllConversations();
-    this._addToCache(cid, message);
-    this._announce(cid);
-  }
-
+  /** Puts a message in its place in the conversation's cached list (sorted by id, local ones last). */
   private _addToCache(cid: number, message: ChatMessage): void {
     const list = this.messageCache.get(cid);
     if (!list) {
       this.messageCache.set(cid, [message]);
       return;
     }
-    const at = message.messageId === undefined ? -1 : list.findIndex((m) => m.messageId === message.messageId);
-    if (at >= 0) list[at] = message;
-    else list.push(message);
-    sortInPlace(list);
+    const id = serverId(message);
+    if (id === undefined) {
+      const at = message.messageId === undefined ? -1 : list.findIndex((m) => m.messageId === message.messageId);
+      if (at >= 0) list[at] = message;
+      else list.push(message);
+      return;
+    }
+    // Accepted messages come first; provisional and failed ones sit at the end.
+    let end = list.length;
+    while (end > 0 && serverId(list[end - 1]!) === undefined) end--;
+    let lo = 0;
+    let hi = end;
+    if (end > 0 && serverId(list[end - 1]!)! < id) lo = end;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (serverId(list[mid]!)! < id) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo < end && serverId(list[lo]!) === id) list[lo] = message;
+    else list.splice(lo, 0, message);
   }
 
-  private _announce(cid: number): void {
-    this.notificationManager.sendNotification(insertNewMessageKey(cid));
+  private _announce(conversationIds: readonly number[]): void {
+    for (const cid of conversationIds) this.notificationManager.sendNotification(insertNewMessageKey(cid));
     this.notifyListeners();
   }
 

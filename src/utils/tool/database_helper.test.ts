@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/chat_message.m';
 import { Companies } from '../../models/companies.m';
 import { CompanyEmployees } from '../../models/company_employees.m';
@@ -6,6 +6,10 @@ import { Conversation } from '../../models/conversation.m';
 import { ConversationMember } from '../../models/conversation_member.m';
 import { DatabaseHelper, type DbEngine } from './database_helper';
 import { openMemoryEngine } from './db/memory_engine';
+import { User } from '../../models/user.m';
+import { memoryPreferencesPort, setPreferencesPort } from '../../platform/preferences';
+import { SpUtil } from './sp_util';
+import { UserUtil } from './user_util';
 
 let user = 'u1';
 const helper = DatabaseHelper.instance;
@@ -152,6 +156,26 @@ describe('opening', () => {
     ).rejects.toThrow(/CHECK/);
   });
 
+  it('the newest-message and page reads use the conversation index; an older file gains it and stays version 1', async () => {
+    const indexes = async (db: DbEngine) =>
+      (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' AND sql IS NOT NULL")).map((r) => r.name);
+    expect(await indexes(await helper.database)).toEqual(['messages_conversation_message']);
+    const plan = await raw('EXPLAIN QUERY PLAN SELECT * FROM messages WHERE conversation_id = ? ORDER BY message_id DESC LIMIT 20', [1]);
+    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING INDEX messages_conversation_message/);
+
+    // A file written before the index existed: same tables, version 1, no index.
+    const engine = await openMemoryEngine();
+    const { CREATE_TABLES } = await import('./db/schema');
+    for (const sql of CREATE_TABLES) await engine.exec(sql);
+    await engine.exec('PRAGMA user_version = 1');
+    await engine.exec("INSERT INTO messages (message_id, conversation_id, sender_employee_id, message_type, content, sent_at) VALUES (7, 1, 1, 'text', 'kept', 1)");
+    const keep = async (): Promise<DbEngine> => ({ ...engine, kind: engine.kind, exec: engine.exec.bind(engine), query: engine.query.bind(engine), transaction: engine.transaction.bind(engine), close: async () => undefined });
+    await DatabaseHelper.useEngine(keep);
+    expect((await helper.getLastMessageByConversationId(1))?.content).toBe('kept');
+    expect(await indexes(engine)).toEqual(['messages_conversation_message']);
+    expect((await engine.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
+  });
+
   it('reopening a version-1 file leaves its rows unchanged', async () => {
     const engine = await openMemoryEngine();
     // The helper closes what it drops; keep the database alive to open it a second time.
@@ -286,6 +310,18 @@ describe('writes', () => {
     await expect(helper.insertMessage(msg('x9', 100))).rejects.toThrow();
   });
 
+  it('insertMessages writes a batch together or not at all, and checks every id before writing', async () => {
+    await helper.insertMessages([msg('30', 100), msg('2', 100, { content: 'edited' }), msg('31', 101)]);
+    expect((await raw('SELECT message_id, content FROM messages WHERE message_id IN (2, 30, 31) ORDER BY message_id'))).toEqual([
+      { message_id: 2, content: 'edited' }, { message_id: 30, content: 'm30' }, { message_id: 31, content: 'm31' },
+    ]);
+    await expect(helper.insertMessages([msg('40', 100), msg('41', 100, { content: undefined })])).rejects.toThrow(/NOT NULL/);
+    await expect(helper.insertMessages([msg('42', 100), msg('x', 100)])).rejects.toThrow();
+    expect(await raw('SELECT message_id FROM messages WHERE message_id IN (40, 41, 42)')).toEqual([]);
+    await helper.insertMessages([]);
+    expect([...(await helper.getConversationIds())].sort()).toEqual([100, 101, 102, 103]);
+  });
+
   it('createConversation updates an existing row, keeping its first-insert time', async () => {
     const [before] = await raw('SELECT update_time FROM conversations WHERE conversation_id = 100');
     await helper.createConversation(conv(100, 'u1', { pinned: true, name: 'renamed' }));
@@ -418,5 +454,34 @@ describe('upserts with the all-flag', () => {
     await helper.insertOrUpdateConversationMembers([member(2, 100, 10)], true);
     expect((await helper.getAllConversationMembersFromDB()).map((m) => m.id)).toEqual([2]);
     await asUser('u2', async () => expect((await helper.getAllConversationMembersFromDB()).map((m) => m.id)).toEqual([51, 52]));
+  });
+});
+
+describe('the stored user', () => {
+  it('is read once and again only when the stored record changes', async () => {
+    await seed();
+    setPreferencesPort(memoryPreferencesPort());
+    SpUtil.reset();
+    DatabaseHelper.setUserIdSource(undefined);
+    try {
+      await UserUtil.saveUserInfo(User.fromJson({ userId: 'u1' }));
+      expect((await helper.getAllCompanies()).map((c) => c.companyId)).toEqual([1, 2]);
+      const parse = vi.spyOn(User, 'fromJson');
+      await helper.getAllConversations();
+      expect((await helper.getAllCompanies()).map((c) => c.companyId)).toEqual([1, 2]);
+      expect(parse).not.toHaveBeenCalled();
+
+      const u2 = User.fromJson({ userId: 'u2' });
+      parse.mockClear();
+      await UserUtil.saveUserInfo(u2);
+      expect((await helper.getAllCompanies()).map((c) => c.companyId)).toEqual([3]);
+      await helper.getAllEmployeesFromDB();
+      expect(parse).toHaveBeenCalledTimes(1);
+      await SpUtil.remove('userInfoKey');
+      expect(await helper.getAllCompanies()).toEqual([]);
+      parse.mockRestore();
+    } finally {
+      DatabaseHelper.setUserIdSource(async () => user);
+    }
   });
 });

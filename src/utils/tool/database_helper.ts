@@ -3,7 +3,7 @@ import { Companies } from '../../models/companies.m';
 import { CompanyEmployees } from '../../models/company_employees.m';
 import { Conversation } from '../../models/conversation.m';
 import { ConversationMember } from '../../models/conversation_member.m';
-import type { DbEngine, DbTx, EngineFactory, Row, SqlValue } from './db/engine';
+import { execMany, type DbEngine, type DbTx, type EngineFactory, type Row, type SqlValue } from './db/engine';
 import { ensureSchema } from './db/schema';
 
 export type { DbEngine, DbTx, EngineFactory, Row, SqlValue } from './db/engine';
@@ -16,11 +16,23 @@ const AUDIO_PREVIEW = '[语音消息]';
 
 type RowMap = Record<string, SqlValue>;
 
-const defaultUserIdSource: UserIdSource = async () => {
-  const { UserUtil } = await import('./user_util');
-  const user = await UserUtil.getUserInfo();
-  return user.userId ?? '';
-};
+/**
+ * The stored user's id, read from the stored record only when that record's text changes (sign-in, sign-out,
+ * profile edits); between changes every query gets it from memory.
+ */
+function storedUserIdSource(): UserIdSource {
+  let known: { text: string; userId: string } | undefined;
+  return async () => {
+    const { SpUtil, USER_INFO_KEY } = await import('./sp_util');
+    const text = await SpUtil.getData(USER_INFO_KEY, '');
+    if (known?.text === text) return known.userId;
+    const { UserUtil } = await import('./user_util');
+    const user = await UserUtil.getUserInfo();
+    // Only keep it when the record did not change while it was read.
+    if ((await SpUtil.getData(USER_INFO_KEY, '')) === text) known = { text, userId: user.userId ?? '' };
+    return user.userId ?? '';
+  };
+}
 
 const defaultEngineFactory: EngineFactory = async () => {
   const { openDefaultEngine } = await import('./db/open_engine');
@@ -37,6 +49,21 @@ function upsertSql(table: string, key: string, columns: readonly string[]): stri
 async function upsert(tx: DbTx, table: string, key: string, row: RowMap): Promise<void> {
   const columns = Object.keys(row);
   await tx.exec(upsertSql(table, key, columns), columns.map((c) => row[c] ?? null));
+}
+
+/** Upserts rows that share their columns (rows of one model's `toMap`) with one prepared statement. */
+async function upsertAll(tx: DbTx, table: string, key: string, rows: readonly RowMap[]): Promise<void> {
+  const groups = new Map<string, RowMap[]>();
+  for (const row of rows) {
+    const sig = Object.keys(row).join(',');
+    const g = groups.get(sig);
+    if (g) g.push(row);
+    else groups.set(sig, [row]);
+  }
+  for (const [sig, group] of groups) {
+    const columns = sig.split(',');
+    await execMany(tx, upsertSql(table, key, columns), group.map((row) => columns.map((c) => row[c] ?? null)));
+  }
 }
 
 function placeholders(n: number): string {
@@ -124,11 +151,11 @@ const matchKey = (row: Record<string, SqlValue | undefined>, cols: readonly stri
 
 /**
  * The local copy of the workspace in one SQLite database. Rows of several accounts share the file; every
- * read of user data filters on the signed-in user's id, read again at each call.
+ * read of user data filters on the signed-in user's id.
  */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
-  private static userIdSource: UserIdSource = defaultUserIdSource;
+  private static userIdSource: UserIdSource = storedUserIdSource();
   private static engineFactory: EngineFactory = defaultEngineFactory;
 
   private opening: Promise<DbEngine> | undefined;
@@ -140,9 +167,9 @@ export class DatabaseHelper {
     return DatabaseHelper._instance;
   }
 
-  /** Where the signed-in user's id comes from (by default the stored user). */
-  static setUserIdSource(fn: UserIdSource): void {
-    DatabaseHelper.userIdSource = fn;
+  /** Where the signed-in user's id comes from (by default the stored user); `undefined` goes back to that. */
+  static setUserIdSource(fn: UserIdSource | undefined): void {
+    DatabaseHelper.userIdSource = fn ?? storedUserIdSource();
   }
 
   /** Swaps the engine (tests): the open database is closed and the next call opens one from `factory`. */
@@ -391,6 +418,24 @@ export class DatabaseHelper {
     await upsert(db, 'messages', 'message_id', row);
   }
 
+  /**
+   * Upserts the messages in one transaction, in the order given: all are written or none. Every id is
+   * checked before anything is written.
+   */
+  async insertMessages(messages: readonly ChatMessage[]): Promise<void> {
+    if (messages.length === 0) return;
+    const rows = messages.map((m) => m.toMap());
+    const db = await this.database;
+    await db.transaction((tx) => upsertAll(tx, 'messages', 'message_id', rows));
+  }
+
+  /** Ids of the signed-in user's conversations. */
+  async getConversationIds(): Promise<Set<number>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT conversation_id FROM conversations WHERE user_id = ?', [await this.userId()]);
+    return new Set(rows.map((r) => Number(r.conversation_id)));
+  }
+
   /** Updates the conversation's row or inserts it. */
   async createConversation(conversation: Conversation): Promise<void> {
     const row = conversation.toMap();
@@ -430,11 +475,10 @@ export class DatabaseHelper {
       if (all) {
         const listed = new Set(rows.map((row) => matchKey(row, kind.match)));
         const existing = await tx.query(kind.existingSql, [uid]);
-        for (const old of existing) {
-          if (!listed.has(matchKey(old, kind.match))) await tx.exec(`DELETE FROM ${kind.table} WHERE ${kind.key} = ?`, [old[kind.key] ?? null]);
-        }
+        const gone = existing.filter((old) => !listed.has(matchKey(old, kind.match))).map((old) => [old[kind.key] ?? null]);
+        await execMany(tx, `DELETE FROM ${kind.table} WHERE ${kind.key} = ?`, gone);
       }
-      for (const row of rows) await upsert(tx, kind.table, kind.key, row);
+      await upsertAll(tx, kind.table, kind.key, rows);
     });
   }
 

@@ -8,6 +8,18 @@ export type Row = Record<string, SqlValue>;
 export interface DbTx {
   exec(sql: string, params?: readonly SqlValue[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** One statement run once per parameter row, prepared once and carried in one call (see `execMany`). */
+  execMany?(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+}
+
+/** Runs `sql` once per row: in one call where the engine can, else statement by statement. */
+export async function execMany(tx: DbTx, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+  if (rows.length === 0) return;
+  if (tx.execMany) {
+    await tx.execMany(sql, rows);
+    return;
+  }
+  for (const r of rows) await tx.exec(sql, r);
 }
 
 /**
@@ -27,6 +39,9 @@ export type EngineFactory = () => Promise<DbEngine>;
 /** Runs one statement; the building block every engine serialises. */
 export type RawRunner = (sql: string, params: readonly SqlValue[] | undefined, wantRows: boolean) => Promise<Row[]>;
 
+/** Runs one statement once per parameter row; stops at the first failing row. */
+export type BatchRunner = (sql: string, rows: readonly (readonly SqlValue[])[]) => Promise<void>;
+
 /**
  * Serialises calls over a raw runner and implements transactions with BEGIN/COMMIT/ROLLBACK, so every
  * engine gets the same ordering and atomicity whatever carries the statements.
@@ -38,8 +53,16 @@ export class QueuedEngine implements DbEngine {
   constructor(
     readonly kind: DbEngine['kind'],
     private readonly run: RawRunner,
-    private readonly hooks: { onCommit?: () => void; onClose?: () => Promise<void> } = {},
+    private readonly hooks: { onCommit?: () => void; onClose?: () => Promise<void>; runMany?: BatchRunner } = {},
   ) {}
+
+  private runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    if (this.hooks.runMany) return this.hooks.runMany(sql, rows);
+    return rows.reduce<Promise<void>>(async (prev, r) => {
+      await prev;
+      await this.run(sql, r, false);
+    }, Promise.resolve());
+  }
 
   private lock<T>(fn: () => Promise<T>): Promise<T> {
     const next = this.tail.then(() => {
@@ -61,6 +84,11 @@ export class QueuedEngine implements DbEngine {
     return this.lock(() => this.run(sql, params, true));
   }
 
+  /** Outside a transaction the rows go in one of their own, so they are written together or not at all. */
+  execMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    return this.transaction((tx) => tx.execMany!(sql, rows));
+  }
+
   transaction<T>(fn: (tx: DbTx) => Promise<T>): Promise<T> {
     return this.lock(async () => {
       let open = true;
@@ -75,6 +103,10 @@ export class QueuedEngine implements DbEngine {
         query: async (sql, params) => {
           guard();
           return this.run(sql, params, true);
+        },
+        execMany: async (sql, rows) => {
+          guard();
+          if (rows.length > 0) await this.runMany(sql, rows);
         },
       };
       await this.run('BEGIN', undefined, false);

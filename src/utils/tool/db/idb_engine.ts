@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedEngine, type DbEngine } from './engine';
-import { loadSqlite, ooRunner } from './sqlite_module';
+import { loadSqlite, ooBatchRunner, ooRunner } from './sqlite_module';
 
 const IDB_NAME = 'corvath';
 const IDB_STORE = 'images';
@@ -126,6 +126,7 @@ export async function openIdbEngine(opts: { debounceMs?: number } = {}): Promise
 
   return new QueuedEngine('idb', ooRunner(db), {
     onCommit,
+    runMany: ooBatchRunner(db),
     onClose: async () => {
       window.removeEventListener('pagehide', onPageHide);
       document.removeEventListener('visibilitychange', onVisibility);

@@ -95,13 +95,22 @@ export const CREATE_TABLES: readonly string[] = [
   )`,
 ];
 
-/** Creates the tables on a new file (user_version 0); an existing version-1 file is left as it is. */
+/**
+ * The newest message and the pages of a conversation are read by conversation, newest id first; without it
+ * every such read scans the whole table. Added on open, so an existing file gains it and stays version 1.
+ */
+export const CREATE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS messages_conversation_message ON messages (conversation_id, message_id)',
+];
+
+/** Creates the tables on a new file (user_version 0); an existing version-1 file keeps its rows and gains the index. */
 export async function ensureSchema(db: DbEngine): Promise<void> {
   const [row] = await db.query('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
   if (version === 0) {
     await db.transaction(async (tx) => {
       for (const sql of CREATE_TABLES) await tx.exec(sql);
+      for (const sql of CREATE_INDEXES) await tx.exec(sql);
       await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
     return;
@@ -110,5 +119,8 @@ export async function ensureSchema(db: DbEngine): Promise<void> {
   const cols = await db.query('PRAGMA table_info(conversations_members)');
   if (cols.length > 0 && !cols.some((c) => c.name === 'user_id')) {
     await db.exec('ALTER TABLE conversations_members ADD COLUMN user_id TEXT');
+  }
+  if ((await db.query('PRAGMA table_info(messages)')).length > 0) {
+    for (const sql of CREATE_INDEXES) await db.exec(sql);
   }
 }

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RawRunner, Row, SqlValue } from './engine';
+import type { BatchRunner, RawRunner, Row, SqlValue } from './engine';
 
 let loading: Promise<Sqlite3Static> | undefined;
 
@@ -22,5 +22,22 @@ export function ooRunner(db: Database): RawRunner {
     }
     const rows = db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, SqlValue>[];
     return Promise.resolve(rows.map((r): Row => ({ ...r })));
+  };
+}
+
+/** A batch runner over an oo1 handle: the statement is prepared once and stepped once per row. */
+export function ooBatchRunner(db: Database): BatchRunner {
+  return (sql, rows) => {
+    const stmt = db.prepare(sql);
+    try {
+      for (const r of rows) {
+        if (r.length > 0) stmt.bind(r as SqlValue[]);
+        stmt.step();
+        stmt.reset(true);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return Promise.resolve();
   };
 }

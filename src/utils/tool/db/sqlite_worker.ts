@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { loadSqlite, ooRunner } from './sqlite_module';
-import type { RawRunner } from './engine';
+import { loadSqlite, ooBatchRunner, ooRunner } from './sqlite_module';
+import type { BatchRunner, RawRunner } from './engine';
 import type { WorkerReply, WorkerRequest, UnavailableReason } from './worker_protocol';
 
 // One writer per origin: the Web Lock is held for this worker's life, and the pool (whose sync access
@@ -12,6 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 let db: Database | undefined;
 let pool: SAHPoolUtil | undefined;
 let run: RawRunner | undefined;
+let runMany: BatchRunner | undefined;
 let releaseLock: (() => void) | undefined;
 
 const reply = (msg: WorkerReply) => self.postMessage(msg);
@@ -90,6 +91,7 @@ async function open(req: Extract<WorkerRequest, { type: 'open' }>): Promise<void
     db = new pool.OpfsSAHPoolDb(req.filename);
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     run = ooRunner(db);
+    runMany = ooBatchRunner(db);
   } catch (e) {
     db?.close();
     db = undefined;
@@ -109,10 +111,15 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
     case 'run':
       if (!run) throw new Error('数据库未打开');
       return { id: req.id, ok: true, rows: await run(req.sql, req.params, req.wantRows) };
+    case 'batch':
+      if (!runMany) throw new Error('数据库未打开');
+      await runMany(req.sql, req.rows);
+      return { id: req.id, ok: true };
     case 'close':
       db?.close();
       db = undefined;
       run = undefined;
+      runMany = undefined;
       pool?.pauseVfs();
       releaseLock?.();
       releaseLock = undefined;

@@ -91,6 +91,9 @@ export async function openWorkerEngine(opts: { waitMs?: number; openTimeoutMs?: 
         await call({ type: 'close' }).catch(() => undefined);
         worker.terminate();
       },
+      runMany: async (sql, rows) => {
+        await call({ type: 'batch', sql, rows });
+      },
     },
   );
 }

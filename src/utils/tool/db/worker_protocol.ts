@@ -6,6 +6,8 @@ export type UnavailableReason = 'busy' | 'unsupported' | 'error';
 export type WorkerRequest =
   | { id: number; type: 'open'; filename: string; lockName: string; waitMs: number }
   | { id: number; type: 'run'; sql: string; params?: readonly SqlValue[]; wantRows: boolean }
+  /** One statement for many parameter rows in one message. */
+  | { id: number; type: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { id: number; type: 'close' };
 
 export type WorkerReply =
