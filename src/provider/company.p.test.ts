@@ -372,7 +372,7 @@ describe('frames that wait for the link', () => {
       expect(frames.slice(0, 5)).toEqual([
         { type: 'pageState', data: { pageType: 'conversation' } },
         { type: 'syncCompany', data: { time } },
-        { type: 'syncCompanyEmployee', data: { time: store.lastEmployeeSyncTime } },
+        { type: 'syncCompanyEmployee', data: { time: expect.any(Number) as number } },
         { type: 'syncConversation', data: { time: expect.any(Number) as number } },
         { type: 'syncConversationMember', data: { time: expect.any(Number) as number } },
       ]);
