@@ -196,10 +196,10 @@ export class CompanyStore extends ChangeNotifier {
 
   initSocketEvent(): void {
     void this.socketManager.init();
-    const reg = (type: string, handler: (data: string) => Promise<void> | void) =>
-      this.socketManager.registerHandler(type, (data) => {
+    const reg = (type: string, handler: (data: string, decoded: unknown) => Promise<void> | void) =>
+      this.socketManager.registerHandler(type, (data, decoded) => {
         Promise.resolve()
-          .then(() => handler(data))
+          .then(() => handler(data, decoded))
           .catch((e) => console.error(`处理 ${type} 失败`, e));
       });
     reg('login', (data) => console.log('socket login', data));
@@ -208,8 +208,8 @@ export class CompanyStore extends ChangeNotifier {
     reg('syncCompanyEmployee', (data) => this._onSyncReply('syncCompanyEmployee', data));
     reg('syncConversationMember', (data) => this._onSyncReply('syncConversationMember', data));
     reg('syncConversation', (data) => this._onSyncReply('syncConversation', data));
-    reg('chatMessage', (data) => this._onChatMessage(data, false));
-    reg('syncMessage', (data) => this._onChatMessage(data, true));
+    reg('chatMessage', (_data, decoded) => this._onChatMessage(decoded, false));
+    reg('syncMessage', (_data, decoded) => this._onChatMessage(decoded, true));
     this._watchConnection();
   }
 
@@ -456,13 +456,7 @@ export class CompanyStore extends ChangeNotifier {
     await SpUtil.setData(SYNC_KEYS[type] + (user.userId ?? ''), time);
   }
 
-  private async _onChatMessage(data: string, synced: boolean): Promise<void> {
-    let json: unknown;
-    try {
-      json = JSON.parse(data);
-    } catch {
-      return;
-    }
+  private async _onChatMessage(json: unknown, synced: boolean): Promise<void> {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
     // An unreadable frame fails here, alone: the others of its burst are written all the same.
     const message = ChatMessage.fromJson(json);

@@ -14,8 +14,11 @@ export enum SocketConnectionState {
   disconnected = 'disconnected',
 }
 
-/** Takes the frame's `data` as JSON text ("null" when the frame has none). */
-export type SocketMessageHandler = (data: string) => unknown;
+/**
+ * Takes the frame's `data` as JSON text ("null" when the frame has none); `decoded` is the same value
+ * already parsed, so a handler need not parse it again.
+ */
+export type SocketMessageHandler = (data: string, decoded: unknown) => unknown;
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const RECONNECT_DELAY_MS = 2_000;
@@ -328,7 +331,7 @@ export class SocketManager {
     }
     const data = frame.data === undefined ? 'null' : JSON.stringify(frame.data);
     try {
-      const out = handler(data);
+      const out = handler(data, frame.data ?? null);
       if (out instanceof Promise) {
         out.catch((e: unknown) => LogUtil.d(`消息处理失败(${type}): ${String(e)}`));
       }
