@@ -297,6 +297,8 @@ test.describe('voice note to MP3', () => {
     await page.clock.resume();
     expect(await recorded(page)).toEqual([{ path, seconds: 2 }]);
 
+    // MP4 where the recorder offers it.
+    expect((await readFile(page, path)).subarray(4, 8).toString('latin1')).toBe('ftyp');
     const mp3 = await convert(page, path);
     expect(mp3).toBe(path.replace('.m4a', '.mp3'));
     expectVoiceMp3(await readFile(page, mp3!), 1.5);
@@ -320,6 +322,19 @@ test.describe('voice note to MP3', () => {
     expectVoiceMp3(await served.body(), 1.5);
     expect((await (await request.get(voice.oriFileUrl)).body()).length).toBeGreaterThan(1000);
   });
+});
+
+test('a WebM recording, where MP4 is not offered, converts the same way', async ({ page }) => {
+  test.setTimeout(90_000);
+  await open(page, '?webm');
+  const path = `/medias/voice/${await pressAndStart(page)}.m4a`;
+  await hold(page, 2000, 2100);
+  await release(page);
+  await page.clock.resume();
+  expect((await readFile(page, path)).subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+  const mp3 = await convert(page, path);
+  expect(mp3).toBe(path.replace('.m4a', '.mp3'));
+  expectVoiceMp3(await readFile(page, mp3!), 1.5);
 });
 
 test.describe('recording overlay look', () => {

@@ -27,6 +27,12 @@ navigator.mediaDevices.getUserMedia = async (c) => {
   return s;
 };
 
+// "?webm" plays a WebView whose recorder offers no MP4.
+if (new URLSearchParams(location.search).has('webm')) {
+  const offered = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+  MediaRecorder.isTypeSupported = (t) => !t.startsWith('audio/mp4') && offered(t);
+}
+
 unstableSetRender((node, container) => {
   const host = container as (Element | DocumentFragment) & { _root?: Root };
   host._root ??= createRoot(host);
