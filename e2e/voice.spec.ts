@@ -269,21 +269,58 @@ test.describe('hold to talk', () => {
     expect(await recorded(page)).toEqual([]);
   });
 
-  test('a refused microphone records nothing and leaves no banner', async ({ page }) => {
-    await open(page, '?deny');
+  test('the first press asks for the microphone under the explaining banner, which goes once answered', async ({ page }) => {
+    await open(page, '?ask');
+    const box = (await key(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const banner = page.locator('.lumora-top-snackbar');
+    await expect(banner).toContainText('权限申请');
+    await expect(banner).toContainText('用于录制语音');
+    await page.waitForTimeout(150);
+    await page.clock.runFor(500);
+    await expect(overlay(page)).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await release(page);
+    expect((await recorded(page)).map((r) => r.seconds)).toEqual([2]);
+    expect(await liveTracks(page)).toBe(0);
+  });
+
+  test('a refused microphone: each press only asks again, under the banner, and nothing is recorded', async ({ page }) => {
+    await open(page, '?ask&deny');
+    const banner = page.locator('.lumora-top-snackbar');
     for (let i = 0; i < 2; i++) {
       const box = (await key(page).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
+      await expect(banner).toContainText('权限申请');
       await page.waitForTimeout(150);
       await page.clock.runFor(2600);
       await expect(overlay(page)).toBeHidden();
+      await expect(banner).toHaveCount(0);
       await page.mouse.up();
-      await page.clock.runFor(300);
-      await expect(page.getByText('权限申请')).toHaveCount(0);
     }
     expect(await recorded(page)).toEqual([]);
     expect(await liveTracks(page)).toBe(0);
+  });
+
+  test('a microphone that fails to open stops the recording at once: no overlay, nothing sent', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await open(page, '?deny');
+    const box = (await key(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(150);
+    await page.clock.runFor(2600);
+    await expect(overlay(page)).toBeHidden();
+    await page.mouse.up();
+    await page.clock.runFor(300);
+    await expect(key(page)).toHaveText('按住说话');
+    expect(await recorded(page)).toEqual([]);
+    expect(await liveTracks(page)).toBe(0);
+    expect(logs.some((l) => l.startsWith('startRecorder error: '))).toBe(true);
   });
 });
 
@@ -303,7 +340,8 @@ test.describe('voice note to MP3', () => {
     expect(mp3).toBe(path.replace('.m4a', '.mp3'));
     expectVoiceMp3(await readFile(page, mp3!), 1.5);
 
-    const created = await (await request.post('/prod-api/__test/users', { data: { mobile: '13900005555', userType: 1 } })).json();
+    const mobile = `139${String(Date.now() + test.info().repeatEachIndex).slice(-8)}`;
+    const created = await (await request.post('/prod-api/__test/users', { data: { mobile, userType: 1 } })).json();
     const { tokens, user } = created.data as { tokens: unknown; user: { userId: string } };
     const rows = (await (await request.get('/prod-api/__test/rows?table=conversations')).json()).data as {
       conversation_id: number;

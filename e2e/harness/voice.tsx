@@ -18,8 +18,14 @@ import { TopSnackbarHost } from '../../src/utils/tool/top_snackbar';
 // Every microphone stream handed out, so the spec can tell whether one is still live.
 const tracks: MediaStreamTrack[] = [];
 const realGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-// "?deny" plays a user who refuses the microphone.
-const deny = new URLSearchParams(location.search).has('deny');
+const query = new URLSearchParams(location.search);
+// "?deny" plays a microphone that refuses to open; "?ask" a browser that has not asked the user yet.
+const deny = query.has('deny');
+if (query.has('ask')) {
+  const realQuery = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = async (d) =>
+    d.name === 'microphone' ? ({ state: 'prompt', name: 'microphone' } as PermissionStatus) : realQuery(d);
+}
 navigator.mediaDevices.getUserMedia = async (c) => {
   if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
   const s = await realGetUserMedia(c);
@@ -28,7 +34,7 @@ navigator.mediaDevices.getUserMedia = async (c) => {
 };
 
 // "?webm" plays a WebView whose recorder offers no MP4.
-if (new URLSearchParams(location.search).has('webm')) {
+if (query.has('webm')) {
   const offered = MediaRecorder.isTypeSupported.bind(MediaRecorder);
   MediaRecorder.isTypeSupported = (t) => !t.startsWith('audio/mp4') && offered(t);
 }
@@ -51,7 +57,7 @@ let setDisabled: (on: boolean) => void = () => {};
 
 function Bar() {
   const [voice, setVoice] = useState(true);
-  const [disabled, setDis] = useState(new URLSearchParams(location.search).has('disabled'));
+  const [disabled, setDis] = useState(query.has('disabled'));
   setVoiceMode = setVoice;
   setDisabled = setDis;
   return (
