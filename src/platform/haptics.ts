@@ -1,5 +1,4 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { inBrowser, isNative } from './env';
 
 export interface HapticsPort {
   heavyImpact(): Promise<void>;
@@ -21,7 +20,6 @@ export function setHapticsPort(impl: HapticsPort): void {
 // Feedback is a courtesy: a browser without a vibration motor (desktop, iOS Safari) must not stop
 // the operation that asked for it.
 async function quietly(run: () => Promise<void>): Promise<void> {
-  if (!inBrowser() && !isNative() && port === capacitorHaptics) return;
   try {
     await run();
   } catch {
