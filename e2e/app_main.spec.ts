@@ -50,7 +50,9 @@ test.describe('main screen', () => {
   test('消息 and 通讯录 are set up on each showing; 发现 and 我的 keep their state and scroll position', async ({ page }) => {
     const seen = setUps(page);
     await openMain(page);
-    await expect.poll(() => seen['消息']).toBe(1);
+    // The 消息 page is built: a mark on it is gone once it has been built anew.
+    const conversations = tab(page, '消息').locator('.lumora-conversation-page');
+    await conversations.evaluate((el) => el.setAttribute('data-seen', '1'));
     await navItem(page, '通讯录').click();
     await expect(tab(page, '通讯录')).toBeVisible();
     await expect(tab(page, '消息')).toHaveCount(0);
@@ -59,12 +61,14 @@ test.describe('main screen', () => {
     await body.evaluate((el) => (el.scrollTop = 300));
     await navItem(page, '我的').click();
     await navItem(page, '消息').click();
+    await expect(conversations).toBeVisible();
+    await expect(conversations).not.toHaveAttribute('data-seen', '1');
     await navItem(page, '通讯录').click();
     await navItem(page, '发现').click();
     await expect(tab(page, '发现')).toHaveAttribute('data-current', 'true');
     expect(await body.evaluate((el) => el.scrollTop)).toBe(300);
     await navItem(page, '我的').click();
-    await expect.poll(() => ({ ...seen })).toEqual({ 消息: 2, 通讯录: 2, 发现: 1, 我的: 1 });
+    await expect.poll(() => ({ ...seen })).toEqual({ 通讯录: 2, 发现: 1, 我的: 1 });
   });
 
   test('started offline it shows the offline state; back online the state clears', async ({ page, context }) => {
@@ -76,7 +80,7 @@ test.describe('main screen', () => {
     await lumora(page).pushNamed('/appMain');
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
     const offline = tab(page, '消息').getByRole('status');
-    await expect(offline).toHaveText(/网络未连接/);
+    await expect(offline).toHaveText('当前网络不可用，请检查网络设置');
     // It stays: the first frame does not claim a connection.
     await page.waitForTimeout(300);
     await expect(offline).toBeVisible();

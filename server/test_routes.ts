@@ -8,6 +8,7 @@ import { FormBody } from './multipart';
 import { clearOss, scriptNextOssPut } from './oss_routes';
 import { userJson, type UserRow } from './records';
 import { createUser, createWorkspace, DEMO_INDUSTRIES } from './seed';
+import { SYNC_KINDS, syncReply } from './sync';
 
 const HOOKS = '/prod-api/__test';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -145,6 +146,19 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       const userId = toInt(b.userId);
       if (userId === undefined) throw bad('userId required');
       return ok(ctx.hub.send(userId, b.frame));
+    });
+
+    // What the sign-in completion's "startSync" brings: the four complete sync replies, to each open link.
+    hooks.post(`${HOOKS}/ws/start-sync`, async (req) => {
+      const userId = toInt(asObj(req.body).userId);
+      if (userId === undefined) throw bad('userId required');
+      const open = ctx.hub.ofUser(userId).filter((s) => s.ws.readyState === s.ws.OPEN);
+      for (const s of open) {
+        for (const kind of SYNC_KINDS) {
+          s.ws.send(JSON.stringify({ type: kind, data: syncReply(db, ctx.clock, kind, userId, 0, s.base) }));
+        }
+      }
+      return ok(open.length);
     });
   });
 }
