@@ -40,7 +40,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
     />
   ),
   '/appMain': lazyPage(() => import('../pages/app_main/app_main')),
-  '/industrySelect': placeholder('/industrySelect'),
+  '/industrySelect': lazyPage(() => import('../pages/startup/industry_select')),
   '/appMain/messagePage': placeholder('/appMain/messagePage'),
   '/appMain/groupSetting': placeholder('/appMain/groupSetting'),
   '/appMain/groupSetting/groupMemberSetting': placeholder('/appMain/groupSetting/groupMemberSetting'),
