@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { captchaVerification, dragCaptcha, freshMobile, lastSmsCode, openRoute, sendSmsCode, toast, watchCaptcha } from './sms_support';
+import { captchaVerification, consoleLines, dragCaptcha, freshMobile, lastSmsCode, openRoute, sendSmsCode, toast, watchCaptcha } from './sms_support';
 import { lumora, top } from './support';
 
 // Registration and password reset against the stand-in backend; codes come from its test hook.
@@ -43,6 +43,7 @@ async function signedInAs(page: Page, request: APIRequestContext, mobile: string
 test.describe('registration and password reset', () => {
   test('the get-code button counts 60 s down after a code was sent, and ignores taps meanwhile', async ({ page, request }) => {
     await page.clock.install();
+    const lines = consoleLines(page);
     const seen = watchCaptcha(page);
     const sends = posts(page, '/login/send-sms-code');
     const mobile = freshMobile('133');
@@ -73,7 +74,38 @@ test.describe('registration and password reset', () => {
     await page.clock.runFor(1000);
     await expect(codeButton(page)).toHaveText('获取验证码');
     expect(sends).toHaveLength(1);
-    expect(await lastSmsCode(request, mobile)).toMatch(/^\d{4}$/);
+    const code = await lastSmsCode(request, mobile);
+    // The verification text and the code stay out of the console.
+    const verification = (sends[0] as { captchaVerification: string }).captchaVerification;
+    expect(verification.length).toBeGreaterThan(10);
+    expect(lines.join('\n')).not.toContain(verification);
+    expect(lines.join('\n')).not.toContain(`"${code}"`);
+  });
+
+  test('an agreement page opened from the dialog shows over it; back, the dialog answers as before', async ({ page }) => {
+    const resets = posts(page, '/login/forgot-password');
+    await openRegister(page, false);
+    await phoneField(page).fill('13800000000');
+    await codeField(page).fill('0000');
+    await passwordField(page).fill('abc1234');
+    await submit(page).click();
+    await dialog(page).getByText('《隐私协议》').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/webViewPage');
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('隐私协议');
+    await expect(dialog(page)).toBeHidden();
+    await lumora(page).back();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/register');
+    await expect(dialog(page)).toBeVisible();
+    // A back request answers "not agreed" and leaves the form open.
+    await lumora(page).back();
+    await expect(dialog(page)).toBeHidden();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/register');
+    expect(resets).toHaveLength(0);
+    // The row's own link opens its page too (registration mode).
+    await lumora(page).pop();
+    await lumora(page).pushNamed('/register', true);
+    await top(page).locator('.lumora-sla-text').getByText('《用户协议》').click();
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('用户协议');
   });
 
   test('a closed captcha sends nothing and starts no countdown', async ({ page }) => {

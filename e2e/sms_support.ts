@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { createCipheriv } from 'node:crypto';
 import { top } from './support';
 
 // Steps shared by the SMS-code and registration specs.
@@ -14,29 +15,35 @@ export function freshMobile(prefix = '135'): string {
   return `${prefix}${String((Date.now() * 10 + counter) % 1e8).padStart(8, '0')}`;
 }
 
-/** A solved puzzle's verification text, as the captcha hands it over after a drag. */
-export async function captchaVerification(request: APIRequestContext): Promise<string> {
-  const got = (await (await request.post(`${SYS}/captcha/get`, { data: { captchaType: 'blockPuzzle' } })).json()) as {
-    repData: { token: string };
-  };
-  const token = got.repData.token;
-  const x = await gapX(request, token);
-  const point = JSON.stringify({ x, y: 5 }).replace(/"x":(\d+)(?=,)/, '"x":$1.0');
-  const checked = (await (
-    await request.post(`${SYS}/captcha/check`, { data: { pointJson: point, captchaType: 'blockPuzzle', token } })
-  ).json()) as { repCode: string };
-  expect(checked.repCode).toBe('0000');
-  return `${token}---${point}`;
+/** AES-ECB/PKCS7 under the puzzle's key, as Base64: what the captcha sends when a puzzle has a key. */
+function aesEncode(text: string, key: string): string {
+  const bytes = Buffer.from(key, 'utf8');
+  const cipher = createCipheriv(`aes-${bytes.length * 8}-ecb`, bytes, null);
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
 
-/** Where the puzzle's gap is, when the stand-in tells; any place on the track solves it otherwise. */
-async function gapX(request: APIRequestContext, token: string): Promise<number> {
+/** A solved puzzle's verification text, made as the captcha makes it after a drag to the gap. */
+export async function captchaVerification(request: APIRequestContext): Promise<string> {
+  const got = (await (await request.post(`${SYS}/captcha/get`, { data: { captchaType: 'blockPuzzle' } })).json()) as {
+    repData: { token: string; secretKey?: string };
+  };
+  const { token, secretKey = '' } = got.repData;
+  const { x } = await puzzleAnswer(request, token);
+  const point = `{"x":${Number.isInteger(x) ? `${x}.0` : String(x)},"y":5}`;
+  const sealed = (text: string) => (secretKey ? aesEncode(text, secretKey) : text);
+  const checked = (await (
+    await request.post(`${SYS}/captcha/check`, { data: { pointJson: sealed(point), captchaType: 'blockPuzzle', token } })
+  ).json()) as { repCode: string };
+  expect(checked.repCode).toBe('0000');
+  return sealed(`${token}---${point}`);
+}
+
+/** Where the puzzle's gap is, from the stand-in's answer hook. */
+async function puzzleAnswer(request: APIRequestContext, token: string): Promise<{ x: number }> {
   const res = await request.get(`/prod-api/__test/captcha?token=${token}`);
-  if (res.ok()) {
-    const data = ((await res.json()) as { data?: { x?: number } | null }).data;
-    if (typeof data?.x === 'number') return data.x;
-  }
-  return 100;
+  const data = ((await res.json()) as { data?: { gapX?: number } | null }).data;
+  expect(typeof data?.gapX).toBe('number');
+  return { x: data!.gapX! };
 }
 
 /** Has the backend send a code to `mobile` (behind a solved captcha) and reads it from the test hook. */
@@ -70,13 +77,13 @@ export function watchCaptcha(page: Page): { token: string } {
   return seen;
 }
 
-/** Drags the open captcha's slider by `x` (default: to the gap of the last fetched puzzle). */
+/** Drags the open captcha's slider by `x` pixels (default: to the gap of the last fetched puzzle). */
 export async function dragCaptcha(page: Page, request: APIRequestContext, seen: { token: string }, x?: number): Promise<void> {
   const card = page.locator('.lumora-captcha-card');
   await expect(card).toBeVisible();
   await expect(card.locator('.lumora-captcha-bg')).toBeVisible();
   await expect.poll(() => seen.token).not.toBe('');
-  const dx = x ?? (await gapX(request, seen.token));
+  const dx = x ?? (await puzzleAnswer(request, seen.token)).x;
   const slider = card.locator('.lumora-captcha-slider');
   const box = (await slider.boundingBox())!;
   const startX = box.x + box.width / 2;
