@@ -56,7 +56,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
   '/splashPage': placeholder('/splashPage'),
   '/error': () => <ErrorPage />,
-  '/login': placeholder('/login'),
+  '/login': lazyPage(() => import('../pages/login/login_page')),
   '/loginPage/loginVerify': placeholder('/loginPage/loginVerify'),
   '/register': placeholder('/register'),
   '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
