@@ -95,13 +95,13 @@ test.describe('app shell', () => {
     await page.goto('/');
     await top(page).getByRole('textbox', { name: '草稿' }).fill('留着');
     await page.getByRole('button', { name: '打开 /loginEntry' }).click();
-    await pushNamed(page, '/login');
-    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    await pushNamed(page, '/appMain/companyManage');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/companyManage');
 
     await top(page).getByText('拦截返回').click();
     await page.goBack();
     await expect(page.getByText('已拦截返回')).toBeVisible();
-    expect(await routeNames(page)).toEqual(['/privacyPolicy', '/loginEntry', '/login']);
+    expect(await routeNames(page)).toEqual(['/privacyPolicy', '/loginEntry', '/appMain/companyManage']);
     await top(page).getByText('拦截返回').click();
 
     await page.goBack();

@@ -56,7 +56,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
   '/splashPage': placeholder('/splashPage'),
   '/error': () => <ErrorPage />,
-  '/login': placeholder('/login'),
+  '/login': lazyPage(() => import('../pages/login/login_page')),
   '/loginPage/loginVerify': lazyPage(() => import('../pages/login/login_verify')),
   '/register': lazyPage(() => import('../pages/login/register')),
   '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
