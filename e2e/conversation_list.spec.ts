@@ -87,6 +87,8 @@ async function openList(page: Page, request: APIRequestContext, who: SignedInUse
   // A reply's time is stored once the reply is applied: all four are in, none still writing the cache.
   await expect.poll(async () => (await times()).every((t, i) => t > before[i])).toBe(true);
   await expect(list(page).locator('.lumora-image-grid img[data-loaded="true"]').first()).toBeVisible();
+  // The message sync that follows the conversation reply moves rows by their newest message: wait for it.
+  await expect(list(page).getByText('暂无消息')).toHaveCount(0);
 }
 
 test.describe('conversation list', () => {
