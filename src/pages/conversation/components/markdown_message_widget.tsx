@@ -1,0 +1,91 @@
+import './message_bubbles.css';
+import { Component, forwardRef, lazy, Suspense, useCallback, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import type { ChatMessage } from '../../../models/chat_message.m';
+import { SuggestedQuestions } from './suggested_questions';
+
+const MarkdownContent = lazy(() => import('./markdown_renderer'));
+
+/** How far outside the screen a reply is already rendered, so scrolling meets finished bubbles. */
+const NEAR_MARGIN = '800px 0px';
+
+/** True once the element has come within reach of the screen; stays true. */
+function useNearViewport(): [boolean, (el: HTMLElement | null) => void] {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (!el || near) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          io.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: NEAR_MARGIN },
+    );
+    io.observe(el);
+    observer.current = io;
+    },
+    [near],
+  );
+  return [near, ref];
+}
+
+/** Shows the reply as plain text when the renderer cannot be loaded (offline, stale build). */
+class RendererBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.warn('Markdown 渲染失败，按文本显示', error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+export interface MarkdownMessageWidgetProps {
+  message: ChatMessage;
+  onQuestionTap: (question: string) => void;
+  isLast: boolean;
+  bubbleProps?: HTMLAttributes<HTMLDivElement>;
+}
+
+/**
+ * An AI reply rendered as Markdown. Until the reply nears the screen, and while the renderer loads, it
+ * shows as plain text (never as HTML).
+ */
+export const MarkdownMessageWidget = forwardRef<HTMLDivElement, MarkdownMessageWidgetProps>(function MarkdownMessageWidget(
+  { message, onQuestionTap, isLast, bubbleProps },
+  ref,
+) {
+  const content = message.content ?? '';
+  const [near, nearRef] = useNearViewport();
+  const plain = <div className="lumora-md-plain">{content}</div>;
+  return (
+    <div className="lumora-bubble-column" data-own={false}>
+      <div {...bubbleProps} ref={ref} className="lumora-bubble lumora-markdown-bubble" data-own={false}>
+        <div ref={nearRef} data-rendered={near}>
+          {near ? (
+            <RendererBoundary fallback={plain}>
+              <Suspense fallback={plain}>
+                <MarkdownContent content={content} />
+              </Suspense>
+            </RendererBoundary>
+          ) : (
+            plain
+          )}
+        </div>
+      </div>
+      <SuggestedQuestions introducer={message.introducer} isLast={isLast} onQuestionTap={onQuestionTap} />
+    </div>
+  );
+});
