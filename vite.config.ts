@@ -1,9 +1,44 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * FFmpeg's single-thread core, served from the app's own origin (never a CDN) under a folder named
+ * after its version; the voice conversion loads it on first use.
+ */
+function ffmpegCore(): Plugin {
+  const require = createRequire(import.meta.url);
+  // The package's "require" entry is the UMD build; the module worker takes the ESM one beside it.
+  const dir = resolve(dirname(require.resolve('@ffmpeg/core')), '../esm');
+  const { version } = JSON.parse(readFileSync(resolve(dir, '../../package.json'), 'utf8')) as { version: string };
+  const folder = `ffmpeg-core-${version}/`;
+  const files: Record<string, string> = { 'ffmpeg-core.js': 'text/javascript', 'ffmpeg-core.wasm': 'application/wasm' };
+  return {
+    name: 'lumora-ffmpeg-core',
+    config: () => ({ define: { 'import.meta.env.VITE_FFMPEG_CORE_DIR': JSON.stringify(folder) } }),
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0];
+        const prefix = `${server.config.base}${folder}`;
+        const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
+        if (!Object.hasOwn(files, name)) return next();
+        const file = resolve(dir, name);
+        res.setHeader('Content-Type', files[name]);
+        res.setHeader('Content-Length', String(statSync(file).size));
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const name of Object.keys(files)) {
+        this.emitFile({ type: 'asset', fileName: `${folder}${name}`, source: readFileSync(resolve(dir, name)) });
+      }
+    },
+  };
+}
 
 // Extra test-only pages (e2e/harness/*.html) are built only for the end-to-end run.
 const harness = process.env.LUMORA_E2E_HARNESS === '1';
@@ -15,12 +50,12 @@ const harnessPages = (): Record<string, string> =>
   );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ffmpegCore()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
+    exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/util'],
   },
   worker: { format: 'es' },
   build: {

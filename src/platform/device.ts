@@ -9,6 +9,8 @@ export interface DeviceInfo {
   model: string;
   platform: string;
   osVersion: string;
+  /** The Android SDK level; 0 off Android. */
+  androidSdkVersion: number;
 }
 
 export interface AppInfo {
@@ -21,7 +23,7 @@ export interface DevicePort {
   getAppInfo(): Promise<AppInfo>;
 }
 
-const unknownDevice: DeviceInfo = { brand: 'unknown', model: 'unknown', platform: 'unknown', osVersion: '' };
+const unknownDevice: DeviceInfo = { brand: 'unknown', model: 'unknown', platform: 'unknown', osVersion: '', androidSdkVersion: 0 };
 
 export const capacitorDevicePort: DevicePort = {
   async getDeviceInfo() {
@@ -33,6 +35,7 @@ export const capacitorDevicePort: DevicePort = {
         model: info.model || 'unknown',
         platform: info.platform,
         osVersion: info.osVersion ?? '',
+        androidSdkVersion: info.platform === 'android' ? (info.androidSDKVersion ?? 0) : 0,
       };
     } catch {
       return { ...unknownDevice };
@@ -53,7 +56,7 @@ export const capacitorDevicePort: DevicePort = {
 /** A fixed answer, for tests. */
 export function fixedDevicePort(device: Partial<DeviceInfo> = {}, app: Partial<AppInfo> = {}): DevicePort {
   return {
-    getDeviceInfo: async () => ({ brand: 'TestBrand', model: 'TestModel', platform: 'test', osVersion: '1', ...device }),
+    getDeviceInfo: async () => ({ brand: 'TestBrand', model: 'TestModel', platform: 'test', osVersion: '1', androidSdkVersion: 0, ...device }),
     getAppInfo: async () => ({ version: __APP_VERSION__, ...app }),
   };
 }
