@@ -18,6 +18,7 @@ import { Tips } from '../../utils/tool/tips';
 import { UnionAdUtil } from '../../utils/tool/union_ad_util';
 import { ChatAvatar } from './chat/chat_avatar';
 import { ChatSender } from './chat/chat_sender';
+import { CurrentConversation } from './chat/current_conversation';
 import { messageKey, PrependTracker } from './chat/message_list';
 import { SendKeyBoard } from './chat/send_key_board';
 import { MessageTypeCard } from './components/message_type_card';
@@ -36,12 +37,6 @@ function readConversation(params: unknown): Conversation | undefined {
   }
 }
 
-/**
- * The chat screen whose first frame or showing-again set `currentConversationId` last. Another copy of
- * the same chat going away must not clear what this one set.
- */
-let conversationOwner: object | undefined;
-
 function showBalanceNotEnoughDialog(): void {
   showCustomAlertDialog({
     dialogTitle: '余额不足',
@@ -53,10 +48,15 @@ function showBalanceNotEnoughDialog(): void {
     cancelText: '取消',
     onConfirm: (dialog) => {
       dialog.close();
-      UnionAdUtil.showRewardVideoAd().catch((e: unknown) => {
-        console.log(`激励广告失败 ${String(e)}`);
-        Tips.info('广告加载失败，请稍后再试');
-      });
+      UnionAdUtil.showRewardVideoAd().then(
+        (loading) => {
+          if (!loading) Tips.info('广告加载失败，请稍后再试');
+        },
+        (e: unknown) => {
+          console.log(`激励广告失败 ${String(e)}`);
+          Tips.info('广告加载失败，请稍后再试');
+        },
+      );
     },
     onCancel: (dialog) => dialog.close(),
   });
@@ -130,7 +130,7 @@ export default function SendMessage({ params }: { params: unknown }) {
   const mounted = useRef(true);
   const isCurrent = useRef(scope?.isCurrent ?? true);
   isCurrent.current = scope?.isCurrent ?? true;
-  const me = useRef({});
+  const current = useMemo(() => new CurrentConversation(companyStore, conversationId), [companyStore, conversationId]);
   const keyboardOpen = useRef(false);
   const prepends = useRef(new PrependTracker());
 
@@ -180,16 +180,8 @@ export default function SendMessage({ params }: { params: unknown }) {
     setTimeout(() => refreshController.finishRefresh(found ? IndicatorResult.success : IndicatorResult.noMore), 100);
   }, [companyStore, conversationId, refreshController]);
 
-  const takeCurrentConversation = useCallback(() => {
-    conversationOwner = me.current;
-    companyStore.setCurrentConversationId(conversationId);
-  }, [companyStore, conversationId]);
-
-  const releaseCurrentConversation = useCallback(() => {
-    if (conversationOwner !== me.current) return;
-    conversationOwner = undefined;
-    companyStore.setCurrentConversationId(0);
-  }, [companyStore]);
+  const takeCurrentConversation = useCallback(() => current.take(), [current]);
+  const releaseCurrentConversation = useCallback(() => current.release(), [current]);
 
   const syncMessages = useCallback(() => {
     if (!mounted.current || !isCurrent.current || conversationId <= 0) return;
