@@ -233,11 +233,13 @@ test.describe('chat', () => {
       const last = rows(page).filter({ hasText: newest });
       await expect(last).toBeVisible();
       opened[newest] = Date.now() - t0;
-      // At the newest message: its bottom inside the list, nothing below it.
+      // At the newest message: its bubble inside the list, the list scrolled to its end.
       const listBox = (await chat(page).locator('.chat-list').boundingBox())!;
-      const box = (await last.boundingBox())!;
-      expect(box.y + box.height).toBeLessThanOrEqual(listBox.y + listBox.height + 2);
+      const box = (await last.locator('.lumora-msg-card').boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(listBox.y + listBox.height);
       expect(box.y).toBeGreaterThanOrEqual(listBox.y);
+      const toEnd = await chat(page).locator('.lumora-refresher').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+      expect(toEnd).toBeLessThanOrEqual(4);
       // Only what is on screen and a margin is drawn.
       expect(await rows(page).count()).toBeLessThan(80);
       await lumora(page).pop();
