@@ -60,7 +60,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/loginPage/loginVerify': lazyPage(() => import('../pages/login/login_verify')),
   '/register': lazyPage(() => import('../pages/login/register')),
   '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
-  '/appMain/conversation/sendMessage': placeholder('/appMain/conversation/sendMessage'),
+  '/appMain/conversation/sendMessage': lazyPage(() => import('../pages/conversation/send_message')),
   '/appMain/marketPage/marketDetail': placeholder('/appMain/marketPage/marketDetail'),
   '/appMain/marketPage': placeholder('/appMain/marketPage'),
   '/appMain/marketPage/marketPageCate': placeholder('/appMain/marketPage/marketPageCate'),
