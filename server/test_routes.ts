@@ -3,6 +3,7 @@ import { issueTokens, sha256 } from './auth';
 import { baseOf, type Ctx } from './context';
 import { DUMPABLE_TABLES, wipeDatabase } from './db';
 import { CODE, bad, fail, ok } from './envelope';
+import { captchaOf } from './captcha';
 import { asObj, toInt } from './input';
 import { FormBody } from './multipart';
 import { clearOss, scriptNextOssPut } from './oss_routes';
@@ -91,6 +92,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
     hooks.get(`${HOOKS}/sms`, async (req) => {
       const mobile = asObj(req.query).mobile;
       return ok(typeof mobile === 'string' ? (ctx.lastSms.get(mobile) ?? null) : null);
+    });
+
+    // The answer of a puzzle: where its gap is (the x a drag must reach) and its key.
+    hooks.get(`${HOOKS}/captcha`, async (req) => {
+      const token = asObj(req.query).token;
+      return ok(typeof token === 'string' ? (captchaOf(ctx).peek(token) ?? null) : null);
     });
 
     hooks.post(`${HOOKS}/reset`, async () => {
