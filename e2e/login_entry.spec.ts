@@ -177,12 +177,14 @@ test.describe('one-click sign-in', () => {
     );
     // Y of the number: 844 / 2 − 0 − 44 − 35 − 100.
     expect((await authPage(page).locator('.one-click-number').boundingBox())!.y).toBe(243);
-    await shoot(page, 'one-click-auth');
+    await page.screenshot({ path: '.tmp/shots/one-click-auth-light.png' });
+    // The page is built for the theme of the moment of the tap.
     await page.emulateMedia({ colorScheme: 'dark' });
     await authPage(page).getByRole('button', { name: '关闭' }).click();
     await top(page).getByRole('button', { name: '手机号登录' }).click();
     await expect(authPage(page)).toHaveAttribute('data-background', 'bg_fly_dark.png');
     await expect(authPage(page).getByRole('button', { name: '关闭' })).toHaveAttribute('data-image', 'close_dark.png');
+    await page.screenshot({ path: '.tmp/shots/one-click-auth-dark.png' });
     await page.emulateMedia({ colorScheme: 'light' });
 
     await authPage(page).getByRole('button', { name: '一键登录' }).dblclick();

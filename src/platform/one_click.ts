@@ -212,7 +212,7 @@ class WebOneClick implements OneClickPort {
     const root = el(
       'div',
       `position:fixed;inset:0;z-index:3000;overflow:hidden;background:${PICTURES[c.backgroundImage] ?? color('surface')};` +
-        `color:${color('onSurface')};font-family:inherit;`,
+        `color:${color('onSurface')};font-family:inherit;user-select:none;`,
     );
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', '一键登录授权页');
