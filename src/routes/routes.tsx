@@ -1,8 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ErrorPage } from '../pages/error_page';
 import { PlaceholderPage } from '../pages/placeholder';
-import { Tips } from '../utils/tool/tips';
-import { navigator } from './navigator';
 import type { RouteSettings } from './navigator_core';
 
 /** Builds a page; `params` is the navigation's arguments (null when none were given). */
@@ -23,22 +21,9 @@ export function lazyPage(load: () => Promise<{ default: ComponentType<{ params: 
   );
 }
 
-// One page description for every "/loginEntry" route; each route still keeps its own page state.
-const loginEntryPage = <PlaceholderPage name="/loginEntry" />;
-
 /** Every page opened by name, in table order. */
 export const routesData: Readonly<Record<string, RouteBuilder>> = {
-  '/privacyPolicy': () => (
-    <PlaceholderPage
-      name="/privacyPolicy"
-      links={[
-        { label: '打开 /appMain', open: () => void navigator.pushNamed('/appMain') },
-        { label: '打开 /loginEntry', open: () => void navigator.pushNamed('/loginEntry') },
-        { label: '打开未定义的路由', open: () => void navigator.pushNamed('/no/such/route', { from: '/privacyPolicy' }) },
-        { label: '显示提示', open: () => Tips.info('这是一条提示') },
-      ]}
-    />
-  ),
+  '/privacyPolicy': lazyPage(() => import('../pages/privacy/privacy_page')),
   '/appMain': lazyPage(() => import('../pages/app_main/app_main')),
   '/industrySelect': lazyPage(() => import('../pages/startup/industry_select')),
   '/appMain/messagePage': placeholder('/appMain/messagePage'),
@@ -54,7 +39,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
   '/appMain/companyManage': placeholder('/appMain/companyManage'),
   '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
-  '/splashPage': placeholder('/splashPage'),
+  '/splashPage': lazyPage(() => import('../pages/splash/splash_page')),
   '/error': () => <ErrorPage />,
   '/login': lazyPage(() => import('../pages/login/login_page')),
   '/loginPage/loginVerify': lazyPage(() => import('../pages/login/login_verify')),
@@ -66,7 +51,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/marketPage/marketPageCate': placeholder('/appMain/marketPage/marketPageCate'),
   '/appMain/marketPage/marketSearch': placeholder('/appMain/marketPage/marketSearch'),
   '/appMain/myPage/myPageFeedback': placeholder('/appMain/myPage/myPageFeedback'),
-  '/loginEntry': () => loginEntryPage,
+  '/loginEntry': lazyPage(() => import('../pages/login/login_entry')),
 };
 
 /**
