@@ -1,4 +1,5 @@
 import { oneClick } from '../../platform/one_click';
+import { PermUtil } from '../../utils/tool/perm_util';
 import { MobConfig } from '../../utils/tool/mob_config';
 import { UnionAdUtil } from '../../utils/tool/union_ad_util';
 
@@ -11,10 +12,11 @@ function started(task: () => Promise<unknown>, what: string): void {
 }
 
 /**
- * Starts the outside services once consent exists, in order: the sign-in SDKs, the one-click
- * pre-verification and the ad SDK. Returns at once; no result is looked at and none holds the start-up back.
+ * Starts the outside services once consent exists, in order: the notification permission, the sign-in
+ * SDKs, the one-click pre-verification and the ad SDK. Returns at once; no result is looked at and none holds the start-up back.
  */
 export function initThirdPartySDK(): void {
+  started(() => PermUtil.pushPerm(), '通知权限申请');
   try {
     MobConfig.init();
   } catch (e) {
