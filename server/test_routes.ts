@@ -207,5 +207,35 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       }
       return ok(open.length);
     });
+
+    // Energy: seed ledger rows for a user (optionally replacing the ledger) and set a user's balance.
+    // Neither touches the other: seeded rows carry the current balance as `afterBalance`.
+    hooks.post(`${HOOKS}/energy/ledger`, async (req) => {
+      const b = asObj(req.body);
+      const userId = toInt(b.userId);
+      if (userId === undefined || !db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId)) throw bad('userId required');
+      if (!Array.isArray(b.rows)) throw bad('rows required');
+      const rows = b.rows.map((r) => {
+        const o = asObj(r);
+        const amount = toInt(o.amount);
+        if (amount === undefined || amount < 0) throw bad('amount required');
+        return {
+          recordType: typeof o.recordType === 'string' ? o.recordType : 'out',
+          amount,
+          reason: typeof o.reason === 'string' ? o.reason : '',
+          description: typeof o.description === 'string' ? o.description : '',
+          createdAt: toInt(o.createdAt),
+        };
+      });
+      const insert = db.prepare(
+        `INSERT INTO energy_records (user_id, record_type, amount, reason, description, after_balance, created_at)
+         VALUES (?, ?, ?, ?, ?, (SELECT energy FROM users WHERE user_id = ?), ?)`,
+      );
+      db.transaction(() => {
+        if (b.replace === true) db.prepare('DELETE FROM energy_records WHERE user_id = ?').run(userId);
+        for (const r of rows) insert.run(userId, r.recordType, r.amount, r.reason, r.description, userId, r.createdAt ?? ctx.clock.now());
+      })();
+      return ok(rows.length);
+    });
   });
 }

@@ -35,7 +35,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/myPage/myPageSettingAccountSafe': placeholder('/appMain/myPage/myPageSettingAccountSafe'),
   '/appMain/myPage/myPageSettingNotificationManager': placeholder('/appMain/myPage/myPageSettingNotificationManager'),
   '/appMain/myPage/myPageSettingThemeManager': placeholder('/appMain/myPage/myPageSettingThemeManager'),
-  '/appMain/myPage/myPageEnergyRecord': placeholder('/appMain/myPage/myPageEnergyRecord'),
+  '/appMain/myPage/myPageEnergyRecord': lazyPage(() => import('../pages/my_personal/my_energy_record')),
   '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
   '/appMain/companyManage': placeholder('/appMain/companyManage'),
   '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
