@@ -148,7 +148,7 @@ describe('the energy ledger, paged by 20', () => {
 
 describe('the balance', () => {
   it("shows the server's balance; of two reads only the latest started counts", async () => {
-    await env.hook('energy/balance', { userId, energy: 4321 });
+    await env.hook('energy', { userId, energy: 4321 });
     const b = new EnergyBalance();
     await b.read();
     expect(b).toMatchObject({ value: 4321, loaded: true });
