@@ -160,5 +160,16 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       }
       return ok(open.length);
     });
+
+    // Sets a user's energy balance outright (no ledger row), for balance-dependent screens: hire, check-in, ledger.
+    hooks.post(`${HOOKS}/energy`, async (req) => {
+      const b = asObj(req.body);
+      const userId = toInt(b.userId);
+      const balance = toInt(b.balance);
+      if (userId === undefined) throw bad('userId required');
+      if (balance === undefined || balance < 0) throw bad('balance must be a non-negative integer');
+      const r = db.prepare('UPDATE users SET energy = ? WHERE user_id = ? AND deleted = 0').run(balance, userId);
+      return ok(r.changes === 1);
+    });
   });
 }
