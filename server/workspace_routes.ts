@@ -255,7 +255,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(true);
   });
 
-  app.post(`${API}/talent-market/fire`, async (req) => {
+  app.post(`${API}/talent-market/fire`, async (req, reply) => {
     const user = requireUser(ctx, req);
     const body = asObj(req.body);
     const target = company(user, reqInt(body, 'companyId'));
@@ -285,7 +285,8 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
       }
     })();
-    pushWorkspaceSync(ctx, user.user_id);
+    // After the reply has gone: the app that asked snapshots the employee's memberships for its own clean-up first.
+    reply.raw.once('finish', () => setTimeout(() => pushWorkspaceSync(ctx, user.user_id), 100));
     return ok(true);
   });
 
