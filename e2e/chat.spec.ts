@@ -51,6 +51,14 @@ async function syncStore(page: Page, seen: { count: number }, messages: number):
   await visibility(true);
   await visibility(false);
   await expect.poll(() => seen.count, { timeout: 60_000 }).toBeGreaterThanOrEqual(messages);
+  // The messages may come from the conversation list's own syncs: the employees come with the resync.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).some((k) => k.startsWith('CapacitorStorage.lastEmployeeSyncTime') && Number(localStorage.getItem(k)) > 0),
+      ),
+    )
+    .toBe(true);
 }
 
 /** Opens the chat until `newest` shows: the cache has written every message before it. */

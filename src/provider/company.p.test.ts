@@ -189,6 +189,7 @@ describe('a burst of received messages', () => {
     const provisional = new ChatMessage({ conversationId: open, content: '发送中', messageType: 'text' });
     list.push(provisional);
 
+    const unreadBefore = store.conversationList.find((c) => c.conversationId === other)!.unreadCount ?? 0;
     const writes = vi.spyOn(db, 'insertMessages');
     const reloads = vi.spyOn(db, 'getAllConversations');
     const keys: string[] = [];
@@ -207,7 +208,9 @@ describe('a burst of received messages', () => {
       expect(writes).toHaveBeenCalledTimes(1);
       expect(writes.mock.calls[0]![0].map((m) => m.messageId)).toEqual(['900000101', '900000102', '900000103', '900000105']);
       expect(notifies).toBe(1);
-      expect(reloads).not.toHaveBeenCalled();
+      // Unread messages came: the list is read again once, so the badge counts the one of `other`.
+      expect(reloads).toHaveBeenCalledTimes(1);
+      expect(store.conversationList.find((c) => c.conversationId === other)!.unreadCount).toBe(unreadBefore + 1);
       expect(keys.filter((k) => k === `insertNewMessageKey+${open}`)).toHaveLength(1);
       expect(keys.filter((k) => k === `insertNewMessageKey+${other}`)).toHaveLength(1);
 
@@ -226,6 +229,7 @@ describe('a burst of received messages', () => {
 
       // Pushed messages reload the conversation list, once for the burst.
       writes.mockClear();
+      reloads.mockClear();
       notifies = 0;
       await Promise.all([store.insertMessage(message('900000107', other)), store.insertMessage(message('900000106', other))]);
       expect(writes).toHaveBeenCalledTimes(1);

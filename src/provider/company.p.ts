@@ -623,8 +623,9 @@ export class CompanyStore extends ChangeNotifier {
 
   /** The stored batch reaches memory: conversation rows, message cache, one announcement per conversation. */
   private async _applyReceived(items: readonly InboxItem[]): Promise<void> {
-    if (items.some((i) => !i.synced)) {
-      // A pushed message: unread counts and order must be fresh.
+    // A pushed message, or a synced one still unread: the unread counts and order must be fresh (a patch
+    // would leave the badge of a message that arrived while the link was down at 0).
+    if (items.some((i) => !i.synced || i.message.isRead !== 1)) {
       this.conversationList = await this.databaseHelper.getAllConversations();
     } else {
       const mine = await this.databaseHelper.getConversationIds();
