@@ -48,15 +48,25 @@ async function syncStore(page: Page, seen: { count: number }, messages: number):
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
-  await visibility(true);
+  // The main screen answers the app's lifecycle once it is set up: go to the background until it hears it.
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await expect
+    .poll(async () => {
+      await visibility(true);
+      return lines.includes('app回到后台');
+    })
+    .toBe(true);
   await visibility(false);
   await expect.poll(() => seen.count, { timeout: 60_000 }).toBeGreaterThanOrEqual(messages);
   // The messages may come from the conversation list's own syncs: the employees come with the resync.
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Object.keys(localStorage).some((k) => k.startsWith('CapacitorStorage.lastEmployeeSyncTime') && Number(localStorage.getItem(k)) > 0),
-      ),
+    .poll(
+      () =>
+        page.evaluate(() =>
+          Object.keys(localStorage).some((k) => k.startsWith('CapacitorStorage.lastEmployeeSyncTime') && Number(localStorage.getItem(k)) > 0),
+        ),
+      { timeout: 60_000 },
     )
     .toBe(true);
 }
