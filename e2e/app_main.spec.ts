@@ -57,7 +57,10 @@ test.describe('main screen', () => {
     await expect(tab(page, '通讯录')).toBeVisible();
     await expect(tab(page, '消息')).toHaveCount(0);
     await navItem(page, '发现').click();
-    const body = tab(page, '发现').locator('.lumora-page-body');
+    const body = tab(page, '发现').locator('.lumora-refresher');
+    await expect(tab(page, '发现').locator('.lumora-market-card').first()).toBeVisible();
+    // Kept alive: a mark on the page survives the other tabs.
+    await tab(page, '发现').locator('.lumora-market-page').evaluate((el) => el.setAttribute('data-seen', '1'));
     await body.evaluate((el) => (el.scrollTop = 300));
     await navItem(page, '我的').click();
     await navItem(page, '消息').click();
@@ -67,8 +70,9 @@ test.describe('main screen', () => {
     await navItem(page, '发现').click();
     await expect(tab(page, '发现')).toHaveAttribute('data-current', 'true');
     expect(await body.evaluate((el) => el.scrollTop)).toBe(300);
+    await expect(tab(page, '发现').locator('.lumora-market-page')).toHaveAttribute('data-seen', '1');
     await navItem(page, '我的').click();
-    await expect.poll(() => ({ ...seen })).toEqual({ 通讯录: 2, 发现: 1, 我的: 1 });
+    await expect.poll(() => ({ ...seen })).toEqual({ 通讯录: 2, 我的: 1 });
   });
 
   test('started offline it shows the offline state; back online the state clears', async ({ page, context }) => {

@@ -62,9 +62,9 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
   '/appMain/conversation/sendMessage': placeholder('/appMain/conversation/sendMessage'),
   '/appMain/marketPage/marketDetail': placeholder('/appMain/marketPage/marketDetail'),
-  '/appMain/marketPage': placeholder('/appMain/marketPage'),
-  '/appMain/marketPage/marketPageCate': placeholder('/appMain/marketPage/marketPageCate'),
-  '/appMain/marketPage/marketSearch': placeholder('/appMain/marketPage/marketSearch'),
+  '/appMain/marketPage': lazyPage(() => import('../pages/market/market_page')),
+  '/appMain/marketPage/marketPageCate': lazyPage(() => import('../pages/market/market_page_cate')),
+  '/appMain/marketPage/marketSearch': lazyPage(() => import('../pages/market/market_search')),
   '/appMain/myPage/myPageFeedback': placeholder('/appMain/myPage/myPageFeedback'),
   '/loginEntry': () => loginEntryPage,
 };
