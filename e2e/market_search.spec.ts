@@ -71,7 +71,7 @@ test.describe('market search', () => {
   });
 
   test('45 matches load as pages of 20, 20 and 5, then "别划了，真没啦~"; the keyword reaches the server unchanged', async ({ page, request }) => {
-    await hook(request, 'market/talents', { count: 45, name: 'a&b c', title: '匹配' });
+    await hook(request, 'market/talents', { count: 45, name: 'a&b c', title: '匹配', accessToken: who.tokens.accessToken });
     await openSearch(page);
     await search(page, 'a&b c');
     await expect(cards(page)).toHaveCount(20);
@@ -91,8 +91,8 @@ test.describe('market search', () => {
   });
 
   test('a failed load-more asks for the same page again; an older keyword answering late is dropped', async ({ page, request }) => {
-    await hook(request, 'market/talents', { count: 25, name: '旧人' });
-    await hook(request, 'market/talents', { count: 2, name: '新人' });
+    await hook(request, 'market/talents', { count: 25, name: '旧人', accessToken: who.tokens.accessToken });
+    await hook(request, 'market/talents', { count: 2, name: '新人', accessToken: who.tokens.accessToken });
     await openSearch(page);
     await search(page, '旧人');
     await expect(cards(page)).toHaveCount(20);

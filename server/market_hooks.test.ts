@@ -35,6 +35,12 @@ describe('market test hooks', () => {
     expect(pages[0].list[0]).toMatchObject({ name: 'a&b c1', title: 'a&b c', hireCost: 12.7, industryId: 0 });
     // Not among the groups of a seeded industry.
     const groups = (await api('GET', `${GROUPS}?industryId=1`, { token })).data;
+    // Seeded for one user: another user's search does not list them.
+    const other = await newToken();
+    await api('POST', `${HOOKS}/market/talents`, { body: { count: 2, name: '私有', accessToken: token } });
+    const mine = (await api('GET', `${SEARCH}?keyword=${encodeURIComponent('私有')}&pageNo=1&pageSize=20`, { token })).data;
+    const theirs = (await api('GET', `${SEARCH}?keyword=${encodeURIComponent('私有')}&pageNo=1&pageSize=20`, { token: other })).data;
+    expect([mine.list.length, theirs.list.length]).toEqual([2, 0]);
     expect(groups.flatMap((g: { list: { name: string }[] }) => g.list.map((t) => t.name))).not.toContain('a&b c1');
   });
 

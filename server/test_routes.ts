@@ -183,11 +183,27 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
   const delays = new Map<string, DelayRule[]>();
   let log: LoggedRequest[] = [];
   const pathOf = (url: string) => url.split('?')[0];
+  // Talents seeded for one user's searches (by token digest): other users' searches do not see them.
+  const seededFor = new Map<number, string>();
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (seededFor.size === 0 || pathOf(req.url) !== '/prod-api/app-api/app/talent-market/search' || typeof payload !== 'string') return payload;
+    const token = bearerToken(req.headers.authorization);
+    const mine = token ? sha256(token) : null;
+    const env = JSON.parse(payload) as { data?: { list?: Array<{ talentId: number }>; total?: number } | null };
+    const list = env.data?.list;
+    if (!env.data || !Array.isArray(list)) return payload;
+    const kept = list.filter((t) => !seededFor.has(t.talentId) || seededFor.get(t.talentId) === mine);
+    if (kept.length === list.length) return payload;
+    env.data.list = kept;
+    return JSON.stringify(env);
+  });
 
   app.addHook('onRequest', async (req) => {
     const path = pathOf(req.url);
     if (path === `${HOOKS}/reset`) {
       delays.clear();
+      seededFor.clear();
       log = [];
       return;
     }
@@ -213,7 +229,8 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
       }
     });
 
-    // `count` talents that a search for `name` (or `title`) finds, outside every industry unless one is given.
+    // `count` talents that a search for `name` (or `title`) finds, outside every industry unless one is given;
+    // with `accessToken`, only that user's searches list them.
     hooks.post(`${HOOKS}/market/talents`, async (req) => {
       const b = asObj(req.body);
       const count = toInt(b.count) ?? 1;
@@ -223,6 +240,7 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
       const hireCost = typeof b.hireCost === 'number' && Number.isFinite(b.hireCost) ? b.hireCost : 100;
       const industryId = toInt(b.industryId) ?? 0;
       const groupName = typeof b.groupName === 'string' ? b.groupName : '';
+      const owner = typeof b.accessToken === 'string' && b.accessToken !== '' ? sha256(b.accessToken) : null;
       const ins = db.prepare(`INSERT INTO talents (industry_id, name, title, description, skill_set, experience_years,
         personality_traits, hobbies, avatar_url, gender, age, hire_cost, role_setting_prompt, group_name)
         VALUES (?, ?, ?, ?, ?, 3, '认真', '阅读', ?, '女', 28, ?, '', ?)`);
@@ -230,7 +248,9 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
         Array.from({ length: count }, (_, i) => {
           const n = `${name}${i + 1}`;
           const r = ins.run(industryId, n, title, `${n}的简介`, title, `/static/avatars/${(i % 10) + 1}.png`, hireCost, groupName);
-          return Number(r.lastInsertRowid);
+          const id = Number(r.lastInsertRowid);
+          if (owner) seededFor.set(id, owner);
+          return id;
         }),
       )();
       return ok(ids);
