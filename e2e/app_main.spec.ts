@@ -47,7 +47,7 @@ test.describe('main screen', () => {
     await expect(navItem(page, '消息')).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('消息 and 通讯录 are set up on each showing; 发现 and 我的 keep their state and scroll position', async ({ page }) => {
+  test('消息 and 通讯录 are set up on each showing; 发现 and 我的 keep their state', async ({ page }) => {
     const seen = setUps(page);
     await openMain(page);
     // The 消息 page is built: a mark on it is gone once it has been built anew.
@@ -57,8 +57,11 @@ test.describe('main screen', () => {
     await expect(tab(page, '通讯录')).toBeVisible();
     await expect(tab(page, '消息')).toHaveCount(0);
     await navItem(page, '发现').click();
-    const body = tab(page, '发现').locator('.lumora-page-body');
-    await body.evaluate((el) => (el.scrollTop = 300));
+    // Kept alive: the chosen industry and a mark on the page survive the other tabs.
+    const industry = tab(page, '发现').getByRole('tab', { name: '电商' });
+    await industry.click();
+    await expect(industry).toHaveAttribute('aria-selected', 'true');
+    await tab(page, '发现').locator('.lumora-market-page').evaluate((el) => el.setAttribute('data-seen', '1'));
     await navItem(page, '我的').click();
     await navItem(page, '消息').click();
     await expect(conversations).toBeVisible();
@@ -66,9 +69,10 @@ test.describe('main screen', () => {
     await navItem(page, '通讯录').click();
     await navItem(page, '发现').click();
     await expect(tab(page, '发现')).toHaveAttribute('data-current', 'true');
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(300);
+    await expect(industry).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, '发现').locator('.lumora-market-page')).toHaveAttribute('data-seen', '1');
     await navItem(page, '我的').click();
-    await expect.poll(() => ({ ...seen })).toEqual({ 通讯录: 2, 发现: 1, 我的: 1 });
+    await expect.poll(() => ({ ...seen })).toEqual({ 通讯录: 2, 我的: 1 });
   });
 
   test('started offline it shows the offline state; back online the state clears', async ({ page, context }) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { issueTokens, sha256 } from './auth';
+import { bearerToken, issueTokens, sha256 } from './auth';
 import { baseOf, type Ctx } from './context';
 import { DUMPABLE_TABLES, wipeDatabase } from './db';
 import { CODE, bad, fail, ok } from './envelope';
@@ -236,6 +236,127 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         for (const r of rows) insert.run(userId, r.recordType, r.amount, r.reason, r.description, userId, r.createdAt ?? ctx.clock.now());
       })();
       return ok(rows.length);
+    });
+  });
+
+  // Market tests: seeded search matches, one slow reply, and how often each endpoint was asked.
+  registerMarketTestHooks(app, ctx);
+}
+
+interface DelayRule {
+  times: number;
+  ms: number;
+  query: Record<string, string>;
+}
+
+interface LoggedRequest {
+  path: string;
+  query: Record<string, unknown>;
+  tokenHash: string | null;
+}
+
+function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const delays = new Map<string, DelayRule[]>();
+  let log: LoggedRequest[] = [];
+  const pathOf = (url: string) => url.split('?')[0];
+  // Talents seeded for one user's searches (by token digest): other users' searches do not see them.
+  const seededFor = new Map<number, string>();
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (seededFor.size === 0 || pathOf(req.url) !== '/prod-api/app-api/app/talent-market/search' || typeof payload !== 'string') return payload;
+    const token = bearerToken(req.headers.authorization);
+    const mine = token ? sha256(token) : null;
+    const env = JSON.parse(payload) as { data?: { list?: Array<{ talentId: number }>; total?: number } | null };
+    const list = env.data?.list;
+    if (!env.data || !Array.isArray(list)) return payload;
+    const kept = list.filter((t) => !seededFor.has(t.talentId) || seededFor.get(t.talentId) === mine);
+    if (kept.length === list.length) return payload;
+    env.data.list = kept;
+    return JSON.stringify(env);
+  });
+
+  app.addHook('onRequest', async (req) => {
+    const path = pathOf(req.url);
+    if (path === `${HOOKS}/reset`) {
+      delays.clear();
+      seededFor.clear();
+      log = [];
+      return;
+    }
+    if (path.startsWith(HOOKS) || !path.startsWith('/prod-api/') || req.method === 'OPTIONS') return;
+    const query = asObj(req.query);
+    const token = bearerToken(req.headers.authorization);
+    // Bounded: a long-running test server must not grow without end.
+    if (log.length >= 20_000) log.shift();
+    log.push({ path, query, tokenHash: token ? sha256(token) : null });
+    const rules = delays.get(path);
+    const rule = rules?.find((r) => Object.entries(r.query).every(([k, v]) => String(query[k]) === v));
+    if (!rules || !rule) return;
+    rule.times -= 1;
+    if (rule.times <= 0) rules.splice(rules.indexOf(rule), 1);
+    if (rules.length === 0) delays.delete(path);
+    await new Promise((resolve) => setTimeout(resolve, rule.ms));
+  });
+
+  app.register(async (hooks) => {
+    hooks.addHook('onRequest', async (req: FastifyRequest, reply) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+        return reply.code(403).send(fail(403, 'test hooks answer loopback callers only'));
+      }
+    });
+
+    // `count` talents that a search for `name` (or `title`) finds, outside every industry unless one is given;
+    // with `accessToken`, only that user's searches list them.
+    hooks.post(`${HOOKS}/market/talents`, async (req) => {
+      const b = asObj(req.body);
+      const count = toInt(b.count) ?? 1;
+      if (count < 1 || count > 500) throw bad('count must be 1–500');
+      const name = typeof b.name === 'string' && b.name !== '' ? b.name : '测试人才';
+      const title = typeof b.title === 'string' ? b.title : name;
+      const hireCost = typeof b.hireCost === 'number' && Number.isFinite(b.hireCost) ? b.hireCost : 100;
+      const industryId = toInt(b.industryId) ?? 0;
+      const groupName = typeof b.groupName === 'string' ? b.groupName : '';
+      const owner = typeof b.accessToken === 'string' && b.accessToken !== '' ? sha256(b.accessToken) : null;
+      const ins = db.prepare(`INSERT INTO talents (industry_id, name, title, description, skill_set, experience_years,
+        personality_traits, hobbies, avatar_url, gender, age, hire_cost, role_setting_prompt, group_name)
+        VALUES (?, ?, ?, ?, ?, 3, '认真', '阅读', ?, '女', 28, ?, '', ?)`);
+      const ids = db.transaction(() =>
+        Array.from({ length: count }, (_, i) => {
+          const n = `${name}${i + 1}`;
+          const r = ins.run(industryId, n, title, `${n}的简介`, title, `/static/avatars/${(i % 10) + 1}.png`, hireCost, groupName);
+          const id = Number(r.lastInsertRowid);
+          if (owner) seededFor.set(id, owner);
+          return id;
+        }),
+      )();
+      return ok(ids);
+    });
+
+    // The next `times` requests to `path` whose query holds every pair of `query` wait `ms` before they are handled.
+    hooks.post(`${HOOKS}/delay`, async (req) => {
+      const b = asObj(req.body);
+      const path = b.path;
+      const ms = toInt(b.ms);
+      if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path required');
+      if (ms === undefined || ms < 0 || ms > 60_000) throw bad('ms must be 0–60000');
+      const query = Object.fromEntries(Object.entries(asObj(b.query)).map(([k, v]) => [k, String(v)]));
+      delays.set(path, [...(delays.get(path) ?? []), { times: toInt(b.times) ?? 1, ms, query }]);
+      return ok(true);
+    });
+
+    // Requests to `path` since the last reset or clear, only those of `accessToken` when it is given.
+    hooks.get(`${HOOKS}/requests`, async (req) => {
+      const q = asObj(req.query);
+      if (typeof q.path !== 'string') throw bad('path required');
+      const hash = typeof q.accessToken === 'string' ? sha256(q.accessToken) : null;
+      const hits = log.filter((r) => r.path === q.path && (hash === null || r.tokenHash === hash));
+      return ok({ count: hits.length, queries: hits.map((r) => r.query) });
+    });
+
+    hooks.delete(`${HOOKS}/requests`, async () => {
+      log = [];
+      return ok(true);
     });
   });
 }

@@ -47,9 +47,9 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
   '/appMain/conversation/sendMessage': lazyPage(() => import('../pages/conversation/send_message')),
   '/appMain/marketPage/marketDetail': lazyPage(() => import('../pages/market/market_detail')),
-  '/appMain/marketPage': placeholder('/appMain/marketPage'),
-  '/appMain/marketPage/marketPageCate': placeholder('/appMain/marketPage/marketPageCate'),
-  '/appMain/marketPage/marketSearch': placeholder('/appMain/marketPage/marketSearch'),
+  '/appMain/marketPage': lazyPage(() => import('../pages/market/market_page')),
+  '/appMain/marketPage/marketPageCate': lazyPage(() => import('../pages/market/market_page_cate')),
+  '/appMain/marketPage/marketSearch': lazyPage(() => import('../pages/market/market_search')),
   '/appMain/myPage/myPageFeedback': placeholder('/appMain/myPage/myPageFeedback'),
   '/loginEntry': lazyPage(() => import('../pages/login/login_entry')),
 };
