@@ -52,7 +52,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/myPage/myPageSettingThemeManager': placeholder('/appMain/myPage/myPageSettingThemeManager'),
   '/appMain/myPage/myPageEnergyRecord': placeholder('/appMain/myPage/myPageEnergyRecord'),
   '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
-  '/appMain/companyManage': placeholder('/appMain/companyManage'),
+  '/appMain/companyManage': lazyPage(() => import('../pages/company_manager/company_manage_page')),
   '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
   '/splashPage': placeholder('/splashPage'),
   '/error': () => <ErrorPage />,
