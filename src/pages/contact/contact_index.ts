@@ -75,3 +75,10 @@ export function loadPinyin(): Promise<PinyinOf> {
   );
   return loading;
 }
+
+/** The page a tap on the entry opens: the profile for the user's entry, the employee's detail otherwise. */
+export function contactRoute(entry: CompanyEmployees): { name: string; params?: number } {
+  return isUserEntry(entry)
+    ? { name: '/appMain/myPage/myPageEdit' }
+    : { name: '/appMain/companyManage/employeeDetail', params: entry.employeeId ?? 0 };
+}

@@ -5,7 +5,7 @@ import type { CompanyEmployees } from '../../models/company_employees.m';
 import { useCompanyStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { useRouteAware } from '../../routes/route_observer';
-import { groupStarts, isUserEntry, loadPinyin, orderContacts, type PinyinOf } from './contact_index';
+import { contactRoute, groupStarts, loadPinyin, orderContacts, type PinyinOf } from './contact_index';
 import { ContactIndexBar } from './contact_index_bar';
 import { ContactPageList } from './contact_page_list';
 import './contact_page.css';
@@ -54,10 +54,8 @@ export function ContactPage() {
     // One page per tap: a second tap before the first page shows opens nothing more.
     if (opening.current) return;
     opening.current = true;
-    const page = isUserEntry(entry)
-      ? navigator.pushNamed('/appMain/myPage/myPageEdit')
-      : navigator.pushNamed('/appMain/companyManage/employeeDetail', entry.employeeId ?? 0);
-    void Promise.resolve(page)
+    const { name, params } = contactRoute(entry);
+    void Promise.resolve(params === undefined ? navigator.pushNamed(name) : navigator.pushNamed(name, params))
       .catch((e: unknown) => console.error('打开页面失败', e))
       .finally(() => {
         opening.current = false;
