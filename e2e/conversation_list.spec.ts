@@ -208,7 +208,8 @@ test.describe('conversation list', () => {
     await expect(toast(page, '会话删除失败，请稍后再试')).toBeVisible();
     await expect(page.locator('.lumora-alert-dialog')).toHaveCount(0);
     await expect(row(page, '林晓雨')).toHaveCount(1);
-    expect(await names(page)).toEqual(before);
+    // A message sync landing meanwhile may reorder rows by their newest message: the same rows stay.
+    expect((await names(page)).sort()).toEqual([...before].sort());
 
     await script('/prod-api/app-api/app/conversations/pin', '置顶失败，请稍后再试');
     await longPressRow(page, '林晓雨');

@@ -4,6 +4,12 @@ import { expect, test, type Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('.lumora-route[data-route-current="true"]');
 
+// Two pages still drawn by the stand-in page (a title, a draft box and "拦截返回"): the navigator's own behaviour.
+// Placeholder routes (they carry the navigator test controls).
+const BASE = '/appMain/myPage/myPageSettingAccountSafe';
+const OTHER = '/appMain/myPage/myPageSettingThemeManager';
+const THIRD = '/appMain/myPage/myPageSettingNotificationManager';
+
 function routeNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __lumora: { routeNames(): string[] } }).__lumora.routeNames());
 }
@@ -20,7 +26,7 @@ test.describe('app shell', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.goto('/');
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
-    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('/privacyPolicy');
+    await expect(top(page).getByRole('dialog', { name: '欢迎使用Lumora应用' })).toBeVisible();
     // The first route has no back arrow.
     await expect(top(page).locator('.adm-nav-bar-back')).toHaveCount(0);
     await expect(page).toHaveTitle('Lumora');
@@ -43,7 +49,8 @@ test.describe('app shell', () => {
 
   test('a name missing from the route table shows the error page and keeps the name', async ({ page }) => {
     await page.goto('/');
-    await page.getByRole('button', { name: '打开未定义的路由' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await pushNamed(page, '/no/such/route', { from: '/privacyPolicy' });
     await expect(top(page)).toHaveAttribute('data-route-name', '/no/such/route');
     await expect(top(page).getByText('错误：未定义的路由')).toBeVisible();
     await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('Error');
@@ -55,19 +62,21 @@ test.describe('app shell', () => {
 
   test('covered pages keep their typed input; two pushes of one name have their own state', async ({ page }) => {
     await page.goto('/');
-    await top(page).getByRole('textbox', { name: '草稿' }).fill('隐私页草稿');
-    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
-    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
-    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('');
-    await top(page).getByRole('textbox', { name: '草稿' }).fill('第一个登录页');
-    await pushNamed(page, '/loginEntry');
-    await expect(page.locator('.lumora-route')).toHaveCount(3);
-    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('');
-    await top(page).locator('.adm-nav-bar-back').click();
-    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('第一个登录页');
-    await top(page).locator('.adm-nav-bar-back').click();
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
-    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('隐私页草稿');
+    await pushNamed(page, BASE);
+    await top(page).getByRole('textbox', { name: '草稿' }).fill('底下的草稿');
+    await pushNamed(page, OTHER);
+    await expect(top(page)).toHaveAttribute('data-route-name', OTHER);
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('');
+    await top(page).getByRole('textbox', { name: '草稿' }).fill('第一个');
+    await pushNamed(page, OTHER);
+    await expect(page.locator('.lumora-route')).toHaveCount(4);
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('第一个');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', BASE);
+    await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('底下的草稿');
   });
 
   test('route events arrive in order: covered, pushed, shown again, popped', async ({ page }) => {
@@ -77,51 +86,49 @@ test.describe('app shell', () => {
       if (t.startsWith('routeAware ')) events.push(t.slice('routeAware '.length).replace(/#r\d+/, ''));
     });
     await page.goto('/');
-    await expect.poll(() => events).toEqual(['/privacyPolicy pushed']);
-    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
+    await pushNamed(page, BASE);
+    await expect.poll(() => events).toEqual([`${BASE} pushed`]);
+    await pushNamed(page, OTHER);
     await expect.poll(() => events.length).toBe(3);
     await top(page).locator('.adm-nav-bar-back').click();
     await expect.poll(() => events.length).toBe(5);
-    expect(events).toEqual([
-      '/privacyPolicy pushed',
-      '/privacyPolicy covered',
-      '/loginEntry pushed',
-      '/privacyPolicy shownAgain',
-      '/loginEntry popped',
-    ]);
+    expect(events).toEqual([`${BASE} pushed`, `${BASE} covered`, `${OTHER} pushed`, `${BASE} shownAgain`, `${OTHER} popped`]);
   });
 
   test('the browser back button pops, and a page may refuse it', async ({ page }) => {
     await page.goto('/');
+    await pushNamed(page, BASE);
     await top(page).getByRole('textbox', { name: '草稿' }).fill('留着');
-    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
-    await pushNamed(page, '/login');
-    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    await pushNamed(page, OTHER);
+    await pushNamed(page, THIRD);
+    await expect(top(page)).toHaveAttribute('data-route-name', THIRD);
 
     await top(page).getByText('拦截返回').click();
     await page.goBack();
     await expect(page.getByText('已拦截返回')).toBeVisible();
-    expect(await routeNames(page)).toEqual(['/privacyPolicy', '/loginEntry', '/login']);
+    expect(await routeNames(page)).toEqual(['/privacyPolicy', BASE, OTHER, THIRD]);
     await top(page).getByText('拦截返回').click();
 
     await page.goBack();
-    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await expect(top(page)).toHaveAttribute('data-route-name', OTHER);
     await page.goBack();
-    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await expect(top(page)).toHaveAttribute('data-route-name', BASE);
     await expect(top(page).getByRole('textbox', { name: '草稿' })).toHaveValue('留着');
 
     // An in-app pop keeps history in step: a later push and back still pop one route.
-    await page.getByRole('button', { name: '打开 /loginEntry' }).click();
+    await pushNamed(page, OTHER);
     await top(page).locator('.adm-nav-bar-back').click();
-    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await expect(top(page)).toHaveAttribute('data-route-name', BASE);
     await pushNamed(page, '/industrySelect');
     await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
     await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route-name', BASE);
+    expect(await routeNames(page)).toEqual(['/privacyPolicy', BASE]);
+    await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
-    expect(await routeNames(page)).toEqual(['/privacyPolicy']);
 
     // The main screen refuses the browser back: it asks for a second one to leave the app.
-    await page.getByRole('button', { name: '打开 /appMain' }).click();
+    await pushNamed(page, '/appMain');
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
     await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
     await page.goBack();
@@ -132,6 +139,7 @@ test.describe('app shell', () => {
   test('the theme follows the platform between light and dark', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
+    await pushNamed(page, BASE);
     const bar = top(page).locator('.lumora-app-bar');
     const themeColor = page.locator('meta[name="theme-color"]');
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
@@ -147,9 +155,14 @@ test.describe('app shell', () => {
   });
 
   test('tips show at the bottom as white text of size 18 on black', async ({ page }) => {
+    // A WeChat sign-in cancelled on the platform's page tells so in a tip.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyKey', 'true'));
     await page.goto('/');
-    await page.getByRole('button', { name: '显示提示' }).click();
-    const text = page.locator('.lumora-tips-text', { hasText: '这是一条提示' });
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await top(page).getByRole('checkbox', { name: '同意协议' }).click();
+    await top(page).getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('dialog', { name: '微信授权登录' }).getByRole('button', { name: '拒绝' }).click();
+    const text = page.locator('.lumora-tips-text', { hasText: '微信登录取消' });
     await expect(text).toBeVisible();
     await expect(text).toHaveCSS('font-size', '18px');
     await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -167,13 +180,14 @@ test.describe('app shell', () => {
     });
     await page.getByRole('button', { name: '调试日志' }).click();
     const panel = page.getByRole('dialog', { name: '调试日志' });
-    await expect(panel).toContainText('routeAware /privacyPolicy');
+    await expect(panel).toContainText('默认值：false');
     await expect(panel).toContainText('故意抛出的错误');
   });
 
   test('the debug-log button stays hidden until five quick taps on a title', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '调试日志' })).toHaveCount(0);
+    await pushNamed(page, BASE);
     const title = top(page).locator('.lumora-app-bar-title');
     for (let i = 0; i < 5; i++) await title.click();
     await expect(page.getByRole('button', { name: '调试日志' })).toBeVisible();

@@ -12,9 +12,17 @@ export interface SignedInUser {
   tokens: { accessToken: string; refreshToken: string; expiresTime: number };
 }
 
-export async function signedIn(page: Page, request: APIRequestContext): Promise<SignedInUser> {
-  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const res = await request.post('/prod-api/__test/users', { data: { mobile, password: 'pass1234', userType: 1 } });
+let made = 0;
+
+/** A fresh mobile number per call (workers run side by side, so the process id is part of it). */
+export function freshMobile(prefix = '137'): string {
+  made += 1;
+  return `${prefix}${String((Date.now() + process.pid * 7919 + made * 104729) % 1e8).padStart(8, '0')}`;
+}
+
+export async function signedIn(page: Page, request: APIRequestContext, userType = 1): Promise<SignedInUser> {
+  const mobile = freshMobile();
+  const res = await request.post('/prod-api/__test/users', { data: { mobile, password: 'pass1234', userType } });
   const { user, tokens } = ((await res.json()) as { data: SignedInUser }).data;
   // The preferences plugin keeps each value as the JSON text of what the app stored.
   await page.addInitScript(
@@ -41,10 +49,29 @@ export const lumora = (page: Page) => ({
   routeNames: () => page.evaluate(() => (window as unknown as { __lumora: { routeNames(): string[] } }).__lumora.routeNames()),
 });
 
-/** Opens the main screen above the first route, as the start-up road does. */
+/** Preferences of a device that has started the app before: consent given and, unless asked, the onboarding seen. */
+export async function returningDevice(page: Page, { onboardingSeen = true } = {}): Promise<void> {
+  await page.addInitScript((seen) => {
+    localStorage.setItem('CapacitorStorage.privacyKey', 'true');
+    if (seen) localStorage.setItem('CapacitorStorage.guideKey', 'false');
+  }, onboardingSeen);
+}
+
+/** A preference as the app stored it (the plugin keeps the JSON text of the value). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const v = localStorage.getItem(`CapacitorStorage.${k}`);
+    return v === null ? null : (JSON.parse(v) as unknown);
+  }, key);
+
+/**
+ * Opens the main screen above the first route. A first start stays on the consent card, so the
+ * screen is pushed over it without going through the splash ad.
+ */
 export async function openMain(page: Page, params?: unknown): Promise<void> {
   await page.goto('/');
   await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+  await expect(top(page).getByRole('dialog', { name: '欢迎使用Lumora应用' })).toBeVisible();
   await lumora(page).pushNamed('/appMain', params);
   await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
   await expect(top(page).locator('.lumora-bottom-bar')).toBeVisible();

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import { PIECE_WIDTH, PUZZLE_WIDTH, puzzlePictures } from './assets';
 import {
   hashPassword,
   issueTokens,
@@ -10,6 +9,7 @@ import {
   verifyPassword,
   type LoginMobileData,
 } from './auth';
+import { captchaOf } from './captcha';
 import { baseOf, requireUser, type Ctx } from './context';
 import { ApiError, CODE, MSG, bad, fail, ok } from './envelope';
 import { asObj, optText, reqMobile, reqText, type Obj } from './input';
@@ -19,7 +19,6 @@ import { createUser } from './seed';
 const API = '/prod-api/app-api/system';
 const SMS_TTL_MS = 5 * 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
-const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 
 function findByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined;
@@ -52,22 +51,9 @@ function useSmsCode(ctx: Ctx, mobile: string, code: unknown): void {
   ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
 }
 
-/**
- * The verification text of a solved puzzle is its token, "---" and the point. Each solved puzzle admits one
- * request.
- */
+/** A request that needs a solved puzzle spends its verification text (one request per puzzle). */
 function useCaptcha(ctx: Ctx, verification: unknown): void {
-  const text = typeof verification === 'string' ? verification : '';
-  const token = text.split('---')[0];
-  const row = token
-    ? (ctx.db.prepare('SELECT * FROM captchas WHERE token = ?').get(token) as
-        | { expires_at: number; checked: number }
-        | undefined)
-    : undefined;
-  if (!row || row.checked !== 1 || row.expires_at <= Date.now() || !text.includes('---')) {
-    throw new ApiError(CODE.captcha, MSG.captcha);
-  }
-  ctx.db.prepare('DELETE FROM captchas WHERE token = ?').run(token);
+  captchaOf(ctx).use(verification);
 }
 
 /** The fields of the profile a user may change; anything else of the posted record is ignored. */
@@ -236,36 +222,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(true);
   });
 
-  app.post(`${API}/captcha/get`, async () => {
-    const token = crypto.randomBytes(16).toString('hex');
-    db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(Date.now());
-    db.prepare('INSERT INTO captchas (token, expires_at) VALUES (?, ?)').run(token, Date.now() + CAPTCHA_TTL_MS);
-    const pics = puzzlePictures();
-    return {
-      code: 0,
-      msg: '',
-      repCode: '0000',
-      repMsg: null,
-      repData: { originalImageBase64: pics.original, jigsawImageBase64: pics.jigsaw, token },
-    };
-  });
+  app.post(`${API}/captcha/get`, async () => captchaOf(ctx).issue());
 
-  app.post(`${API}/captcha/check`, async (req) => {
-    const body = asObj(req.body);
-    const token = typeof body.token === 'string' ? body.token : '';
-    let point: unknown;
-    try {
-      point = JSON.parse(typeof body.pointJson === 'string' ? body.pointJson : '');
-    } catch {
-      point = undefined;
-    }
-    const x = asObj(point).x;
-    const live = db
-      .prepare('UPDATE captchas SET checked = 1 WHERE token = ? AND checked = 0 AND expires_at > ?')
-      .run(token, Date.now());
-    // Any position along the track solves the stand-in puzzle.
-    const passed = live.changes === 1 && typeof x === 'number' && x >= 0 && x <= PUZZLE_WIDTH - PIECE_WIDTH;
-    if (!passed && live.changes === 1) db.prepare('DELETE FROM captchas WHERE token = ?').run(token);
-    return { code: 0, msg: '', repCode: passed ? '0000' : '6111', repMsg: passed ? null : '验证失败', repData: { result: passed, token } };
-  });
+  app.post(`${API}/captcha/check`, async (req) => captchaOf(ctx).check(req.body));
 }

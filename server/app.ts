@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerAccountRoutes } from './account_routes';
+import { configureCaptcha, type CaptchaMode } from './captcha';
 import { registerAdRoutes } from './ad_routes';
 import { agreementPage, staticPicture } from './assets';
 import { Clock } from './clock';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   /** Length of a rewarded video in ms (default 5000, 0 allowed). */
   adVideoMs?: number;
   log?: boolean;
+  /** Slider puzzles: "gap" (a gap and a key per puzzle, the CLI's default) or "track" (any position, no key; the default here). */
+  captcha?: CaptchaMode;
 }
 
 export interface RunningServer {
@@ -148,6 +151,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return reply.code(404).send(fail(CODE.notFound, '接口不存在'));
   });
 
+  configureCaptcha(ctx, opts.captcha ?? 'track');
   registerAccountRoutes(app, ctx);
   registerWorkspaceRoutes(app, ctx);
   registerMarketRoutes(app, ctx);

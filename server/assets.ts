@@ -54,54 +54,6 @@ export function staticPicture(folder: string, name: string): Buffer | undefined 
   return png;
 }
 
-export const PUZZLE_WIDTH = 310;
-export const PUZZLE_HEIGHT = 155;
-export const PIECE_WIDTH = 47;
-export const PIECE_Y = 50;
-export const PIECE_SIZE = 47;
-export const GAP_X = 180;
-
-let puzzleCache: { original: string; jigsaw: string } | undefined;
-
-/** The one fixed puzzle: a striped background with a dark gap, and the matching piece on a transparent strip. */
-export function puzzlePictures(): { original: string; jigsaw: string } {
-  if (puzzleCache) return puzzleCache;
-  const bg = new PNG({ width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT });
-  const colourAt = (x: number, y: number): [number, number, number] => {
-    const band = Math.floor((x + y) / 24) % 2;
-    return band ? [120, 170, 220] : [90, 140, 200];
-  };
-  for (let y = 0; y < PUZZLE_HEIGHT; y++) {
-    for (let x = 0; x < PUZZLE_WIDTH; x++) {
-      const i = (y * PUZZLE_WIDTH + x) * 4;
-      const inGap = x >= GAP_X && x < GAP_X + PIECE_SIZE && y >= PIECE_Y && y < PIECE_Y + PIECE_SIZE;
-      const [r, g, b] = colourAt(x, y);
-      bg.data[i] = inGap ? 40 : r;
-      bg.data[i + 1] = inGap ? 40 : g;
-      bg.data[i + 2] = inGap ? 40 : b;
-      bg.data[i + 3] = 255;
-    }
-  }
-  const piece = new PNG({ width: PIECE_WIDTH, height: PUZZLE_HEIGHT });
-  for (let y = 0; y < PUZZLE_HEIGHT; y++) {
-    for (let x = 0; x < PIECE_WIDTH; x++) {
-      const i = (y * PIECE_WIDTH + x) * 4;
-      const inside = y >= PIECE_Y && y < PIECE_Y + PIECE_SIZE;
-      const [r, g, b] = colourAt(x + GAP_X, y);
-      const edge = inside && (x === 0 || x === PIECE_WIDTH - 1 || y === PIECE_Y || y === PIECE_Y + PIECE_SIZE - 1);
-      piece.data[i] = edge ? 255 : r;
-      piece.data[i + 1] = edge ? 255 : g;
-      piece.data[i + 2] = edge ? 255 : b;
-      piece.data[i + 3] = inside ? 255 : 0;
-    }
-  }
-  puzzleCache = {
-    original: PNG.sync.write(bg).toString('base64'),
-    jigsaw: PNG.sync.write(piece).toString('base64'),
-  };
-  return puzzleCache;
-}
-
 const AGREEMENTS: Record<string, { title: string; body: string[] }> = {
   '5': {
     title: '用户协议',

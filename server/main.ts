@@ -16,6 +16,7 @@ const server = await startServer({
   adVideoMs: env.LUMORA_AD_VIDEO_MS !== undefined ? Number(env.LUMORA_AD_VIDEO_MS) : undefined,
   staticDir: env.LUMORA_STATIC_DIR ?? path.join(root, 'dist'),
   log: env.LUMORA_LOG !== '0',
+  captcha: env.LUMORA_CAPTCHA === 'track' ? 'track' : 'gap',
 });
 
 console.log(`Lumora server: ${server.url}`);

@@ -3,11 +3,12 @@ import { issueTokens, sha256 } from './auth';
 import { baseOf, type Ctx } from './context';
 import { DUMPABLE_TABLES, wipeDatabase } from './db';
 import { CODE, bad, fail, ok } from './envelope';
+import { captchaOf } from './captcha';
 import { asObj, toInt } from './input';
 import { FormBody } from './multipart';
 import { clearOss, scriptNextOssPut } from './oss_routes';
-import { userJson, type UserRow } from './records';
-import { createUser, createWorkspace, DEMO_INDUSTRIES } from './seed';
+import { userJson, type ConversationRow, type MemberRow, type UserRow } from './records';
+import { createUser, createWorkspace, DEMO_INDUSTRIES, insertMessage } from './seed';
 import { SYNC_KINDS, syncReply } from './sync';
 
 const HOOKS = '/prod-api/__test';
@@ -94,6 +95,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       return ok(typeof mobile === 'string' ? (ctx.lastSms.get(mobile) ?? null) : null);
     });
 
+    // The answer of a puzzle: where its gap is (the x a drag must reach) and its key.
+    hooks.get(`${HOOKS}/captcha`, async (req) => {
+      const token = asObj(req.query).token;
+      return ok(typeof token === 'string' ? (captchaOf(ctx).peek(token) ?? null) : null);
+    });
+
     hooks.post(`${HOOKS}/reset`, async () => {
       ctx.hub.kick();
       ctx.cancelPending();
@@ -134,6 +141,46 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       } else if (b.action === 'none') scriptNextOssPut(ctx, undefined);
       else throw bad('action must be refuse, abort or none');
       return ok(true);
+    });
+
+    // Sets a user's energy balance directly (no ledger row), e.g. to an empty one.
+    hooks.post(`${HOOKS}/energy`, async (req) => {
+      const b = asObj(req.body);
+      const userId = toInt(b.userId);
+      const energy = toInt(b.energy);
+      if (userId === undefined || energy === undefined || energy < 0) throw bad('userId and energy (>= 0) required');
+      return ok(db.prepare('UPDATE users SET energy = ? WHERE user_id = ?').run(energy, userId).changes === 1);
+    });
+
+    // Adds `count` read text messages "<prefix> 1" … "<prefix> count" to a conversation, the user and its
+    // first AI member taking turns; answers the new ids.
+    hooks.post(`${HOOKS}/messages`, async (req) => {
+      const b = asObj(req.body);
+      const cid = toInt(b.conversationId);
+      const count = toInt(b.count);
+      const prefix = typeof b.prefix === 'string' ? b.prefix : '消息';
+      if (cid === undefined || count === undefined || count < 1 || count > 20000) throw bad('conversationId and count (1–20000) required');
+      const c = db.prepare('SELECT * FROM conversations WHERE conversation_id = ? AND deleted = 0').get(cid) as ConversationRow | undefined;
+      if (!c) return fail(CODE.notFound, '会话不存在');
+      const members = db
+        .prepare('SELECT * FROM conversation_members WHERE conversation_id = ? AND deleted = 0 ORDER BY id')
+        .all(cid) as MemberRow[];
+      const me = members.find((m) => m.member_role === 'admin');
+      const ai = members.find((m) => m.member_role !== 'admin');
+      if (!me || !ai) throw bad('conversation needs the user and an AI member');
+      const ids = db.transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          insertMessage(db, ctx.clock, {
+            cid,
+            userId: c.user_id,
+            sender: i % 2 === 0 ? me.employee_id : ai.employee_id,
+            type: 'text',
+            content: `${prefix} ${i + 1}`,
+            read: true,
+          }),
+        ),
+      )();
+      return ok(ids);
     });
 
     hooks.post(`${HOOKS}/ws/kick`, async (req) => {

@@ -89,11 +89,14 @@ export function CustomAlertDialog(props: CustomAlertDialogProps & { control?: Di
 /** Shows the dialog; the callbacks close it through the control they get (or through the handle). */
 export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogControl {
   let closed = false;
+  // Assigned once, after the control that closes it: a close during Dialog.show must not hit the TDZ.
+  // eslint-disable-next-line prefer-const
+  let handle: { close(): void } | undefined;
   const control: DialogControl = {
     close() {
       if (closed) return;
       closed = true;
-      handle.close();
+      handle?.close();
     },
   };
   // After close() the dialog fades out; taps during the fade reach nothing.
@@ -102,7 +105,7 @@ export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogCont
     onConfirm: (c) => (closed ? undefined : props.onConfirm(c)),
     onCancel: (c) => (closed ? undefined : props.onCancel(c)),
   };
-  const handle = Dialog.show({
+  handle = Dialog.show({
     className: 'lumora-alert-dialog-host',
     content: <CustomAlertDialog {...guarded} control={control} />,
     closeOnMaskClick: true,
@@ -110,6 +113,7 @@ export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogCont
       closed = true;
     },
   });
+  if (closed) handle.close();
   return control;
 }
 

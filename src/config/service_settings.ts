@@ -31,3 +31,23 @@ export function webHost(apiHost: string): string {
 export function agreementUrl(apiHost: string, code: 5 | 6 | 7): string {
   return `${webHost(apiHost)}/#/pages/protocol/index?code=${code}`;
 }
+
+/**
+ * The sign-in SDKs' identifiers. Their app secrets (the one-click service's and WeChat's) belong to the
+ * server that talks to those services, so the client carries none.
+ */
+export const LoginSdkSettings = {
+  flyVerifyAppKey: setting('VITE_FLYVERIFY_APP_KEY', '3a6c1f0b9d2e4'),
+  wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx5e1c9a7b3d2f4a60'),
+  wechatUniversalLink: setting('VITE_WECHAT_UNIVERSAL_LINK', 'https://lumora.share2dlink.com/4f9a2c7e1b3d5f6a8c0e2b4d6f8a1c3e/'),
+  qqAppId: setting('VITE_QQ_APP_ID', '102470915'),
+  qqAppKey: setting('VITE_QQ_APP_KEY', 'Lm7Qx2Rp9Tz4Wk1B'),
+} as const;
+
+/** Talent avatars shown on the first onboarding page ("talent-avatar/" pictures of the object storage). */
+export function onboardingTalentAvatars(apiHost: string): string[] {
+  const v = setting('VITE_ONBOARDING_TALENT_AVATARS', '');
+  if (v) return v.split(',').map((s) => s.trim());
+  // The stand-in backend serves its talent pictures here.
+  return [1, 2, 5, 6].map((n) => `${apiHost}/static/avatars/${n}.png`);
+}

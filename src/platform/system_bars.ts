@@ -11,6 +11,8 @@ export interface SystemBarsPort {
   hideLaunchScreen(): Promise<void>;
   /** Transparent status bar over the page, icons light in dark mode and dark otherwise. */
   applyStatusBar(dark: boolean): Promise<void>;
+  /** Full-screen mode: false hides the status bar (and the navigation bar where the platform can), true shows them. */
+  setSystemBarsVisible(visible: boolean): Promise<void>;
 }
 
 const nativeBars: SystemBarsPort = {
@@ -19,11 +21,14 @@ const nativeBars: SystemBarsPort = {
     await StatusBar.setOverlaysWebView({ overlay: true });
     await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
   },
+  setSystemBarsVisible: (visible) => (visible ? StatusBar.show() : StatusBar.hide()),
 };
 
 const webBars: SystemBarsPort = {
   hideLaunchScreen: async () => {},
   applyStatusBar: async () => {},
+  // A browser page has no system bars of its own to hide.
+  setSystemBarsVisible: async () => {},
 };
 
 let port: SystemBarsPort | undefined;
@@ -35,4 +40,5 @@ export function setSystemBarsPort(p: SystemBarsPort | undefined): void {
 export const systemBars: SystemBarsPort = {
   hideLaunchScreen: () => (port ?? (isNative() ? nativeBars : webBars)).hideLaunchScreen(),
   applyStatusBar: (dark) => (port ?? (isNative() ? nativeBars : webBars)).applyStatusBar(dark),
+  setSystemBarsVisible: (visible) => (port ?? (isNative() ? nativeBars : webBars)).setSystemBarsVisible(visible),
 };

@@ -1,8 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ErrorPage } from '../pages/error_page';
 import { PlaceholderPage } from '../pages/placeholder';
-import { Tips } from '../utils/tool/tips';
-import { navigator } from './navigator';
 import type { RouteSettings } from './navigator_core';
 
 /** Builds a page; `params` is the navigation's arguments (null when none were given). */
@@ -23,24 +21,11 @@ export function lazyPage(load: () => Promise<{ default: ComponentType<{ params: 
   );
 }
 
-// One page description for every "/loginEntry" route; each route still keeps its own page state.
-const loginEntryPage = <PlaceholderPage name="/loginEntry" />;
-
 /** Every page opened by name, in table order. */
 export const routesData: Readonly<Record<string, RouteBuilder>> = {
-  '/privacyPolicy': () => (
-    <PlaceholderPage
-      name="/privacyPolicy"
-      links={[
-        { label: '打开 /appMain', open: () => void navigator.pushNamed('/appMain') },
-        { label: '打开 /loginEntry', open: () => void navigator.pushNamed('/loginEntry') },
-        { label: '打开未定义的路由', open: () => void navigator.pushNamed('/no/such/route', { from: '/privacyPolicy' }) },
-        { label: '显示提示', open: () => Tips.info('这是一条提示') },
-      ]}
-    />
-  ),
+  '/privacyPolicy': lazyPage(() => import('../pages/privacy/privacy_page')),
   '/appMain': lazyPage(() => import('../pages/app_main/app_main')),
-  '/industrySelect': placeholder('/industrySelect'),
+  '/industrySelect': lazyPage(() => import('../pages/startup/industry_select')),
   '/appMain/messagePage': placeholder('/appMain/messagePage'),
   '/appMain/groupSetting': placeholder('/appMain/groupSetting'),
   '/appMain/groupSetting/groupMemberSetting': placeholder('/appMain/groupSetting/groupMemberSetting'),
@@ -54,19 +39,19 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
   '/appMain/companyManage': lazyPage(() => import('../pages/company_manager/company_manage_page')),
   '/appMain/companyManage/employeeDetail': placeholder('/appMain/companyManage/employeeDetail'),
-  '/splashPage': placeholder('/splashPage'),
+  '/splashPage': lazyPage(() => import('../pages/splash/splash_page')),
   '/error': () => <ErrorPage />,
-  '/login': placeholder('/login'),
-  '/loginPage/loginVerify': placeholder('/loginPage/loginVerify'),
-  '/register': placeholder('/register'),
+  '/login': lazyPage(() => import('../pages/login/login_page')),
+  '/loginPage/loginVerify': lazyPage(() => import('../pages/login/login_verify')),
+  '/register': lazyPage(() => import('../pages/login/register')),
   '/webViewPage': lazyPage(() => import('../pages/web_page/web_view_page')),
-  '/appMain/conversation/sendMessage': placeholder('/appMain/conversation/sendMessage'),
+  '/appMain/conversation/sendMessage': lazyPage(() => import('../pages/conversation/send_message')),
   '/appMain/marketPage/marketDetail': placeholder('/appMain/marketPage/marketDetail'),
   '/appMain/marketPage': placeholder('/appMain/marketPage'),
   '/appMain/marketPage/marketPageCate': placeholder('/appMain/marketPage/marketPageCate'),
   '/appMain/marketPage/marketSearch': placeholder('/appMain/marketPage/marketSearch'),
   '/appMain/myPage/myPageFeedback': placeholder('/appMain/myPage/myPageFeedback'),
-  '/loginEntry': () => loginEntryPage,
+  '/loginEntry': lazyPage(() => import('../pages/login/login_entry')),
 };
 
 /**

@@ -1,7 +1,6 @@
 import { Button, Checkbox, Input } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Scaffold } from '../../components/scaffold';
-import { systemBars } from '../../platform/system_bars';
 import { useBackGuard } from '../../routes/navigator';
 import { useRoute } from '../../routes/route_context';
 import { useRouteAware } from '../../routes/route_observer';
@@ -20,10 +19,6 @@ export function PlaceholderPage({ name, links }: PlaceholderPageProps) {
   const [draft, setDraft] = useState('');
   const [holdBack, setHoldBack] = useState(false);
   const tag = `${name}#${scope?.route.key ?? '?'}`;
-  // The first page takes the native launch screen down once it has drawn.
-  useEffect(() => {
-    if (name === '/privacyPolicy') void systemBars.hideLaunchScreen().catch(() => {});
-  }, [name]);
   // The route events go to the debug log, where the end-to-end specs read their order.
   useRouteAware({
     onPushed: () => console.info(`routeAware ${tag} pushed`),

@@ -1,0 +1,330 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { lumora, openMain, signedIn, top, type SignedInUser } from './support';
+
+// The chat screen against the stand-in backend: the store is synced as the app does it when it comes back
+// to the foreground, the chat is opened with a conversation the server lists.
+
+interface ServerConversation {
+  conversationId: number;
+  conversationType: string;
+  name: string;
+}
+
+const API = '/prod-api/app-api/app';
+const ZW = '\u200B\u200B';
+
+async function conversations(request: APIRequestContext, s: SignedInUser): Promise<ServerConversation[]> {
+  const headers = { Authorization: `Bearer ${s.tokens.accessToken}` };
+  const companies = (await (await request.get(`${API}/companies/getUserCompanyList`, { headers })).json()) as {
+    data: { companyId: number; spaceType: string }[];
+  };
+  const personal = companies.data.find((c) => c.spaceType === 'personal')!;
+  const all = (await (await request.get(`${API}/conversations/all?companyId=${personal.companyId}`, { headers })).json()) as {
+    data: ServerConversation[];
+  };
+  return all.data;
+}
+
+async function hook(request: APIRequestContext, path: string, data: unknown): Promise<unknown> {
+  const res = await request.post(`/prod-api/__test/${path}`, { data });
+  const env = (await res.json()) as { code: number; data: unknown; msg: string };
+  expect(env.code, env.msg).toBe(0);
+  return env.data;
+}
+
+/** Counts the messages the store took from the message sync. */
+function syncedMessages(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('console', (m) => {
+    if (m.text().startsWith('收到一条消息')) seen.count++;
+  });
+  return seen;
+}
+
+/** Background and foreground: a main screen whose link is down reconnects and asks for every sync. */
+async function syncStore(page: Page, seen: { count: number }, messages: number): Promise<void> {
+  const visibility = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await visibility(true);
+  await visibility(false);
+  await expect.poll(() => seen.count, { timeout: 60_000 }).toBeGreaterThanOrEqual(messages);
+}
+
+/** Opens the chat until `newest` shows: the cache has written every message before it. */
+async function waitForNewest(page: Page, conversation: ServerConversation, newest: string, timeout = 60_000): Promise<void> {
+  await lumora(page).pushNamed('/appMain/conversation/sendMessage', { conversation });
+  await expect(top(page).locator('.chat-row').filter({ hasText: newest })).toBeVisible({ timeout });
+  await lumora(page).pop();
+  await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+}
+
+const chat = (page: Page) => top(page).locator('.lumora-page');
+const rows = (page: Page) => chat(page).locator('.chat-row');
+const input = (page: Page) => chat(page).locator('textarea.chat-keyboard-input');
+
+async function openChat(page: Page, conversation: ServerConversation): Promise<void> {
+  await lumora(page).pushNamed('/appMain/conversation/sendMessage', { conversation });
+  await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
+  await expect(chat(page).locator('.adm-nav-bar-title')).toHaveText(conversation.name);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await chat(page).getByRole('button', { name: '发送' }).click();
+}
+
+/** Holds the HTTP answer of each message post for `ms`, so the provisional copy and an early reply show. */
+async function delaySends(page: Page, ms: number): Promise<void> {
+  await page.route(`**${API}/conversations/chatMessage`, async (route) => {
+    const response = await route.fetch();
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fulfill({ response });
+  });
+}
+
+test.describe('chat', () => {
+  let user: SignedInUser;
+  let list: ServerConversation[];
+  let seen: { count: number };
+
+  test.beforeEach(async ({ page, request }) => {
+    user = await signedIn(page, request);
+    list = await conversations(request, user);
+    seen = syncedMessages(page);
+  });
+
+  test('"你好" in a private chat: the provisional message, the server copy, then the AI reply over the socket', async ({ page }) => {
+    await openMain(page);
+    await syncStore(page, seen, 5);
+    const privateChat = list.find((c) => c.conversationType === 'private')!;
+    // The HTTP answer comes after the AI reply (300 ms): both stay and the spinner ends.
+    await delaySends(page, 1200);
+    await openChat(page, privateChat);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first().locator('.chat-row-name')).not.toHaveText('该成员已退出');
+
+    await send(page, '你好');
+    await expect(input(page)).toHaveValue('');
+    const mine = chat(page).locator('.chat-row[data-own="true"]');
+    await expect(mine).toHaveText('你好');
+    await expect(mine).toHaveAttribute('data-own', 'true');
+    await expect(mine.locator('.lumora-msg-sending')).toBeVisible();
+    await expect(input(page)).toBeDisabled();
+    // The reply lands while the send is still on its way: the provisional message stays, still sending.
+    const reply = chat(page).locator('.chat-row[data-own="false"]').nth(1);
+    await expect(reply).toBeVisible({ timeout: 5000 });
+    await expect(mine.locator('.lumora-msg-sending')).toBeVisible();
+    await expect(mine.locator('.lumora-msg-sending')).toHaveCount(0, { timeout: 5000 });
+    await expect(mine).not.toHaveAttribute('data-message-id', '');
+    await expect(rows(page)).toHaveCount(3);
+    // In id order once the server's copy is in: the greeting, the user's message, the reply.
+    await expect(rows(page).nth(1)).toHaveAttribute('data-own', 'true');
+    await expect(reply).toContainText('你好');
+    await expect(mine).toHaveText('你好');
+    await expect(input(page)).toBeEnabled();
+    await expect(chat(page).locator('.lumora-msg-failed')).toHaveCount(0);
+  });
+
+  test('an @-mention in a group posts aiList and the mentioned employee answers', async ({ page, request }) => {
+    await openMain(page);
+    await syncStore(page, seen, 5);
+    const group = list.find((c) => c.conversationType === 'group')!;
+    await openChat(page, group);
+    await expect(rows(page)).toHaveCount(2);
+    await input(page).pressSequentially('请@');
+    const sheet = page.locator('.chat-mention-sheet');
+    await expect(sheet.getByText('选择要@的成员')).toBeVisible();
+    const options = sheet.getByRole('option');
+    await expect(options).toHaveCount(3);
+    const name = (await options.nth(1).locator('.chat-mention-name').textContent())!;
+    await options.nth(1).click();
+    await expect(sheet).toBeHidden();
+    await expect(input(page)).toHaveValue(`请@${name}${ZW} `);
+    await input(page).pressSequentially('看看方案');
+
+    const employees = (await (await request.get('/prod-api/__test/rows?table=employees')).json()) as {
+      data: { employee_id: number; user_id: number; name: string; remark_name: string }[];
+    };
+    const mentioned = employees.data.find((e) => String(e.user_id) === user.user.userId && e.name === name)!;
+    const posted = page.waitForRequest((r) => r.url().endsWith('/conversations/chatMessage'));
+    await chat(page).getByRole('button', { name: '发送' }).click();
+    expect((await posted).postDataJSON()).toEqual({ conversationId: group.conversationId, aiList: [mentioned.employee_id], content: `请@${name}${ZW} 看看方案` });
+    await expect(input(page)).toHaveValue('');
+    // The bubble shows the mention as typed; the reply comes from the mentioned employee.
+    await expect(chat(page).locator('.chat-row[data-own="true"]').last()).toContainText(`@${name}`);
+    await expect(rows(page)).toHaveCount(4, { timeout: 5000 });
+    await expect(rows(page).last().locator('.chat-row-name')).toHaveText(mentioned.remark_name);
+
+    // A private chat opens no picker.
+    await lumora(page).pop();
+    await openChat(page, list.find((c) => c.conversationType === 'private')!);
+    await input(page).pressSequentially('@');
+    await page.waitForTimeout(300);
+    await expect(page.locator('.chat-mention-sheet')).toHaveCount(0);
+  });
+
+  test('an empty balance opens the energy dialog; the message turns failed and "获取" asks for a video', async ({ page, request }) => {
+    await openMain(page);
+    await syncStore(page, seen, 5);
+    await hook(request, 'energy', { userId: Number(user.user.userId), energy: 0 });
+    await openChat(page, list.find((c) => c.conversationType === 'private')!);
+    await send(page, '你好');
+    const dialog = page.locator('.lumora-alert-dialog-host');
+    await expect(dialog.getByText('余额不足', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('检测到您当前能量余额不足，看一段广告来补充能量吧')).toBeVisible();
+    const own = chat(page).locator('.chat-row[data-own="true"]');
+    await expect(own.locator('.lumora-msg-failed')).toBeVisible();
+    await expect(own.locator('.lumora-msg-sending')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog.getByText('余额不足', { exact: true })).toBeHidden();
+
+    await send(page, '再试一次');
+    await dialog.getByRole('button', { name: '获取' }).click();
+    await expect(dialog.getByText('余额不足', { exact: true })).toBeHidden();
+    // This road does not pass the start-up pages that register the ad SDK: the refusal is said, not swallowed.
+    await expect(page.getByText('广告加载失败，请稍后再试')).toBeVisible();
+    // Both failed messages stay, each marked.
+    await expect(own.locator('.lumora-msg-failed')).toHaveCount(2);
+  });
+
+  test('with the network off a send fails visibly and nothing cached disappears', async ({ page, context }) => {
+    await openMain(page);
+    await syncStore(page, seen, 5);
+    await openChat(page, list.find((c) => c.conversationType === 'private')!);
+    await expect(rows(page)).toHaveCount(1);
+    await context.setOffline(true);
+    await send(page, '离线消息');
+    const own = chat(page).locator('.chat-row[data-own="true"]');
+    await expect(own).toHaveText('离线消息');
+    await expect(own.locator('.lumora-msg-failed')).toBeVisible({ timeout: 20_000 });
+    await expect(own.locator('.lumora-msg-sending')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    await expect(input(page)).toBeEnabled();
+    // Leaving and coming back shows the cached history again, offline.
+    await lumora(page).pop();
+    await openChat(page, list.find((c) => c.conversationType === 'private')!);
+    await expect(rows(page)).toHaveCount(2);
+    await context.setOffline(false);
+  });
+
+  test('a chat with 5,000 cached messages opens at the newest (time noted against one with 20)', async ({ page, request }) => {
+    test.setTimeout(290_000);
+    const [big, small] = list.filter((c) => c.conversationType === 'private');
+    await hook(request, 'messages', { conversationId: big.conversationId, count: 5000, prefix: '长' });
+    await hook(request, 'messages', { conversationId: small.conversationId, count: 19, prefix: '短' });
+    await openMain(page);
+    const started = Date.now();
+    await syncStore(page, seen, 5 + 5000 + 19);
+    await waitForNewest(page, big, '长 5000', 120_000);
+    await waitForNewest(page, small, '短 19');
+    test.info().annotations.push({ type: 'sync of 5,024 messages', description: `${Date.now() - started} ms` });
+
+    const opened: Record<string, number> = {};
+    for (const [c, newest] of [
+      [small, '短 19'],
+      [big, '长 5000'],
+    ] as const) {
+      const t0 = Date.now();
+      await lumora(page).pushNamed('/appMain/conversation/sendMessage', { conversation: c });
+      const last = rows(page).filter({ hasText: newest });
+      await expect(last).toBeVisible();
+      opened[newest] = Date.now() - t0;
+      // At the newest message: its bubble inside the list, the list scrolled to its end.
+      const listBox = (await chat(page).locator('.chat-list').boundingBox())!;
+      const box = (await last.locator('.lumora-msg-card').boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(listBox.y + listBox.height);
+      expect(box.y).toBeGreaterThanOrEqual(listBox.y);
+      const toEnd = await chat(page).locator('.lumora-refresher').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+      expect(toEnd).toBeLessThanOrEqual(4);
+      // Only what is on screen and a margin is drawn.
+      expect(await rows(page).count()).toBeLessThan(80);
+      await lumora(page).pop();
+    }
+    test.info().annotations.push({ type: 'open with 20 messages', description: `${opened['短 19']} ms` });
+    test.info().annotations.push({ type: 'open with 5,000 messages', description: `${opened['长 5000']} ms` });
+    console.log(`chat open: 20 messages ${opened['短 19']} ms, 5,000 messages ${opened['长 5000']} ms`);
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`screens, ${colorScheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openMain(page);
+      await syncStore(page, seen, 5);
+      await openChat(page, list.find((c) => c.conversationType === 'private')!);
+      await send(page, '你好');
+      await expect(rows(page)).toHaveCount(3, { timeout: 5000 });
+      await expect(chat(page).locator('.lumora-msg-sending')).toHaveCount(0);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/chat-private-${colorScheme}.png` });
+      await lumora(page).pop();
+      await openChat(page, list.find((c) => c.conversationType === 'group')!);
+      await expect(rows(page)).toHaveCount(2);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/chat-group-${colorScheme}.png` });
+      await input(page).pressSequentially('@');
+      await expect(page.locator('.chat-mention-sheet').getByRole('option')).toHaveCount(3);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/chat-picker-${colorScheme}.png` });
+    });
+  }
+});
+
+test.describe('chat paging', () => {
+  test.use({ hasTouch: true });
+
+  test('pull-down on 45 cached messages loads pages of 20 until the first, then stops', async ({ page, request }) => {
+    const user = await signedIn(page, request);
+    const c = (await conversations(request, user)).find((x) => x.conversationType === 'private')!;
+    await hook(request, 'messages', { conversationId: c.conversationId, count: 44 });
+    const seen = syncedMessages(page);
+    await openMain(page);
+    await syncStore(page, seen, 5 + 44);
+    await waitForNewest(page, c, '消息 44');
+    // A fresh start: the cache holds the 45 messages, the store none yet.
+    await page.reload();
+    await openMain(page);
+    await openChat(page, c);
+    const scroller = chat(page).locator('.lumora-refresher');
+    await expect(rows(page).filter({ hasText: '消息 44' })).toBeVisible();
+    const firstShown = async () => {
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(150);
+      return (await rows(page).first().textContent())!.trim();
+    };
+    const cdp = await page.context().newCDPSession(page);
+    const pull = async () => {
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 250 }] });
+      for (let y = 260; y <= 450; y += 10) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const head = chat(page).locator('.adm-pull-to-refresh-head');
+    const settled = () => expect.poll(() => head.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+
+    expect(await firstShown()).toBe('消息 25');
+    await pull();
+    await settled();
+    // The place is kept: the former first message is still on screen.
+    await expect(rows(page).filter({ hasText: /^消息 25\s*$/ })).toBeInViewport();
+    await expect.poll(firstShown).toBe('消息 5');
+    await pull();
+    await expect.poll(firstShown).toMatch(/^林晓雨/);
+    await expect(rows(page).filter({ hasText: /^消息 1\s*$/ })).toHaveCount(1);
+    await settled();
+    await pull();
+    await expect(chat(page).getByText('到顶啦~')).toBeVisible();
+    await settled();
+    // No more loads: the header takes no pull, the first message stays first.
+    await pull();
+    await page.waitForTimeout(300);
+    expect(await firstShown()).toMatch(/^林晓雨/);
+    await expect(rows(page).filter({ hasText: '消息 44' })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,235 @@
+import { expect, test, type Page } from '@playwright/test';
+import { lumora, returningDevice, signedIn, stored, top } from './support';
+
+// The start-up road as a user meets it: consent, onboarding, splash ad, and routing by the stored session.
+
+const card = (page: Page) => top(page).getByRole('dialog', { name: '欢迎使用Lumora应用' });
+const onboardingButton = (page: Page) => top(page).locator('.lumora-onboarding-button');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `.tmp/shots/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+test.describe('consent', () => {
+  test('a first start shows the consent card with its four links; they open the agreements', async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await expect(card(page)).toBeVisible();
+    await expect(card(page).getByText('欢迎使用Lumora应用')).toHaveCSS('font-weight', '700');
+    await expect(card(page).getByRole('link')).toHaveText(['《用户协议》', '《隐私政策》', '《用户协议》', '《隐私政策》']);
+    await expect(card(page)).toContainText('感谢您信任并使用LumoraAPP！');
+    await expect(card(page)).toContainText('如您点击“不同意”，将可能导致您无法继续使用我们的产品和服务。');
+    // The card is 80 % of the screen wide and 60 % high, in its centre.
+    const box = (await card(page).boundingBox())!;
+    expect(box.width).toBeCloseTo(390 * 0.8, 0);
+    expect(box.height).toBeCloseTo(844 * 0.6, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+    expect(lines).toContain('默认值：false');
+    await shoot(page, 'privacy-consent');
+
+    // The second 《隐私政策》 (in the last paragraph) links like the first.
+    await card(page).getByRole('link').nth(3).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/webViewPage');
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('隐私政策');
+    await expect(top(page).frameLocator('iframe.lumora-web-view').locator('h1')).toHaveText('隐私政策');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await card(page).getByRole('link').first().click();
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('用户协议');
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(card(page)).toBeVisible();
+  });
+
+  test('"不同意" closes the app without starting the outside services; the next start asks again', async ({ page }) => {
+    await page.goto('/');
+    await card(page).getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByText('应用已退出')).toBeVisible();
+    expect(await stored(page, 'privacyKey')).toBe(false);
+    // The push SDK never got the consent.
+    const push = await page.evaluate(() => localStorage.getItem('lumora.push'));
+    expect(push === null || !(JSON.parse(push) as { privacyGranted?: boolean }).privacyGranted).toBe(true);
+    await page.reload();
+    await expect(card(page)).toBeVisible();
+  });
+
+  test('a double "同意" opens the splash once; the onboarding runs to the sign-in entry with nothing behind it', async ({ page }) => {
+    await page.goto('/');
+    await card(page).getByRole('button', { name: '同意', exact: true }).dblclick();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/splashPage');
+    await expect(onboardingButton(page)).toHaveText('下一步');
+    expect(await lumora(page).routeNames()).toEqual(['/splashPage']);
+    expect(await stored(page, 'privacyKey')).toBe(true);
+    // Chosen once: the flag is cleared while the first page is on screen.
+    await expect.poll(() => stored(page, 'guideKey')).toBe(false);
+    await expect(top(page).locator('.lumora-onboarding-title').first()).toHaveText('丰富的人才市场');
+    await shoot(page, 'onboarding-1');
+
+    const titles = ['丰富的人才市场', '个性化服务', '即时沟通', '群聊协作'];
+    for (let i = 1; i < 4; i++) {
+      await onboardingButton(page).click();
+      await expect(top(page).getByRole('tab').nth(i)).toHaveAttribute('aria-selected', 'true');
+      await expect(top(page).locator(`.lumora-onboarding-page[data-page="${i}"] .lumora-onboarding-title`)).toHaveText(titles[i]);
+      await shoot(page, `onboarding-${i + 1}`);
+    }
+    await expect(onboardingButton(page)).toHaveText('开始体验');
+    await onboardingButton(page).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    expect(await lumora(page).routeNames()).toEqual(['/loginEntry']);
+  });
+
+  test('swiping moves between pages; page 3 reads "下一步" and page 4 "开始体验"', async ({ page }) => {
+    await page.goto('/');
+    await card(page).getByRole('button', { name: '同意', exact: true }).click();
+    await expect(onboardingButton(page)).toHaveText('下一步');
+    const pages = top(page).locator('.lumora-onboarding-pages');
+    const b = (await pages.boundingBox())!;
+    const swipe = async (from: number, to: number) => {
+      await page.mouse.move(b.x + from, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(b.x + (from + to) / 2, b.y + b.height / 2, { steps: 4 });
+      await page.mouse.move(b.x + to, b.y + b.height / 2, { steps: 4 });
+      await page.mouse.up();
+    };
+    await swipe(340, 60);
+    await swipe(340, 60);
+    await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expect(onboardingButton(page)).toHaveText('下一步');
+    await swipe(340, 60);
+    await expect(onboardingButton(page)).toHaveText('开始体验');
+    // A swipe back from the last page.
+    await swipe(60, 340);
+    await expect(onboardingButton(page)).toHaveText('下一步');
+  });
+
+  test('the onboarding uses the small sizes below 360 wide and the others from 360', async ({ page }) => {
+    for (const [width, button, title] of [
+      [359, [120, 44], '20px'],
+      [360, [150, 48], '22px'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto('/');
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await card(page).getByRole('button', { name: '同意', exact: true }).click();
+      const box = (await onboardingButton(page).boundingBox())!;
+      expect([box.width, box.height]).toEqual(button);
+      await expect(top(page).locator('.lumora-onboarding-title').first()).toHaveCSS('font-size', title);
+      // The illustration is half the page width (cut to whole pixels), at most 200.
+      const img = (await top(page).locator('.lumora-onboarding-illustration img').first().boundingBox())!;
+      expect(img.width).toBe(Math.trunc(width / 2));
+    }
+  });
+});
+
+test.describe('later starts', () => {
+  test('consent and no session: straight to the sign-in entry', async ({ page }) => {
+    await returningDevice(page, { onboardingSeen: false });
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    expect(await lumora(page).routeNames()).toEqual(['/loginEntry']);
+  });
+
+  test('consent and a session without a team: the industry pick', async ({ page, request }) => {
+    await signedIn(page, request, 0);
+    await returningDevice(page);
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
+  });
+
+  test('a team member sees the splash ad counting down, then the main screen; the sync starts', async ({ page, request }) => {
+    const lines = consoleLines(page);
+    await page.clock.install();
+    await signedIn(page, request, 1);
+    await returningDevice(page);
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/splashPage');
+    const ad = top(page).getByRole('dialog', { name: '开屏广告' });
+    await page.clock.runFor(500);
+    await expect(ad).toBeVisible();
+    const skip = ad.getByRole('button', { name: /跳过/ });
+    await expect(skip).toHaveText('跳过 5');
+    // The page's clock also moves by itself meanwhile, a little.
+    await page.clock.runFor(1000);
+    await expect(skip).toHaveText(/跳过 [34]/);
+    // A tap on the ad neither leaves nor opens the main screen; nor does back.
+    await ad.click({ position: { x: 100, y: 400 } });
+    await lumora(page).back();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/splashPage');
+    expect(lines).toContain('开屏广告点击');
+    await page.clock.runFor(4000);
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    expect(await lumora(page).routeNames()).toEqual(['/appMain']);
+    expect(lines).toContain('开屏广告倒计时结束');
+    expect(lines.filter((l) => l === '开屏广告显示')).toHaveLength(1);
+    await page.clock.runFor(500);
+    await expect.poll(() => lines.some((l) => l.startsWith('socket login'))).toBe(true);
+  });
+
+  test('"跳过" opens the main screen at once', async ({ page, request }) => {
+    await signedIn(page, request, 1);
+    await returningDevice(page);
+    await page.goto('/');
+    await expect(top(page).getByRole('button', { name: /跳过/ })).toBeVisible();
+    await shoot(page, 'splash-ad');
+    await top(page).getByRole('button', { name: /跳过/ }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+  });
+
+  test('the waiting view shows the logo while the ad SDK registers', async ({ page, request }) => {
+    await signedIn(page, request, 1);
+    await returningDevice(page);
+    await page.clock.install();
+    await page.goto('/e2e/harness/ad_app.html?ad=hang');
+    const logo = top(page).locator('.lumora-ad-logo');
+    await expect(logo).toBeVisible();
+    const box = (await logo.boundingBox())!;
+    expect(box.width).toBeCloseTo(390 / 5, 0);
+    expect(box.height).toBeCloseTo(844 / 5, 0);
+    expect(box.y + box.height / 2).toBeCloseTo((844 * 0.84) / 2, 0);
+    await shoot(page, 'splash-waiting');
+  });
+});
+
+test.describe('splash ad endings', () => {
+  const cases: Array<{ mode: string; line: string; clock?: number }> = [
+    { mode: 'refuse', line: '初始: false' },
+    { mode: 'throw', line: '初始化失败 Error: SDK崩溃' },
+    { mode: 'hang', line: '初始: false', clock: 3000 },
+    { mode: 'fail', line: '开屏广告失败 无广告填充' },
+    { mode: 'timeout', line: '开屏广告超时', clock: 3000 },
+    { mode: 'burst', line: '开屏广告倒计时结束' },
+  ];
+  for (const c of cases) {
+    test(`${c.mode}: the main screen opens once`, async ({ page, request }) => {
+      const lines = consoleLines(page);
+      await page.clock.install();
+      await signedIn(page, request, 1);
+      await returningDevice(page);
+      await page.goto(`/e2e/harness/ad_app.html?ad=${c.mode}`);
+      await expect(top(page)).toHaveAttribute('data-route-name', /\/splashPage|\/appMain/);
+      // The clock runs in real time until it is driven: a loaded machine may have passed the 3000 ms already.
+      if (c.clock && (await top(page).getAttribute('data-route-name')) === '/splashPage') {
+        await page.clock.runFor(c.clock - 100);
+        await expect(top(page)).toHaveAttribute('data-route-name', '/splashPage');
+        await page.clock.runFor(200);
+      }
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+      await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+      expect(await lumora(page).routeNames()).toEqual(['/appMain']);
+      expect(lines).toContain(c.line);
+      if (c.mode === 'refuse') expect(lines).not.toContain('开屏广告显示');
+    });
+  }
+});

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import { AdSettings } from '../../config/service_settings';
+import { adSdk, type SplashAdCallbacks } from '../../platform/ad_sdk';
+import { useBackGuard } from '../../routes/navigator';
+import { UnionAdUtil } from '../../utils/tool/union_ad_util';
+import { usePageRoute } from '../startup/route_scope';
+import { assetUrl, LOGO_ASSET } from '../startup/assets';
+import './ad_page.css';
+
+/** How long the ad may take: its load, and the SDK's registration before it. */
+export const SPLASH_AD_TIMEOUT_MS = 3000;
+
+const REGISTRATION_TIMED_OUT = Symbol('timeout');
+
+/** The full-screen splash ad before the main screen; every way it ends opens "/appMain", once. */
+export function AdPage() {
+  const [showAd, setShowAd] = useState(false);
+  const page = usePageRoute();
+  const left = useRef(false);
+  const container = useRef<HTMLDivElement | null>(null);
+
+  const toMain = useRef(() => {});
+  toMain.current = () => {
+    if (left.current) return;
+    left.current = true;
+    page.replaceWith('/appMain');
+  };
+
+  // The system back button does nothing here.
+  useBackGuard(() => true);
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const _initSplash = async () => {
+      try {
+        console.log('初始:1');
+        // An SDK that never answers its registration is given up after the ad's own time-out.
+        const ok = await Promise.race([
+          UnionAdUtil.init(),
+          new Promise<typeof REGISTRATION_TIMED_OUT>((r) => (timer = setTimeout(() => r(REGISTRATION_TIMED_OUT), SPLASH_AD_TIMEOUT_MS))),
+        ]);
+        clearTimeout(timer);
+        console.log(`初始: ${ok === REGISTRATION_TIMED_OUT ? false : ok}`);
+        if (!live) return;
+        if (ok === true) setShowAd(true);
+        else toMain.current();
+      } catch (e) {
+        clearTimeout(timer);
+        console.log(`初始化失败 ${String(e)}`);
+        if (live) toMain.current();
+      }
+    };
+    void _initSplash();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!showAd || !container.current) return;
+    const host = container.current;
+    let removeAd: (() => void) | undefined;
+    let live = true;
+    const callbacks: SplashAdCallbacks = {
+      onShow: () => console.log('开屏广告显示'),
+      onClick: () => console.log('开屏广告点击'),
+      onFail: (error) => {
+        console.log(`开屏广告失败 ${error}`);
+        toMain.current();
+      },
+      onFinish: () => {
+        console.log('开屏广告倒计时结束');
+        toMain.current();
+      },
+      onSkip: () => {
+        console.log('开屏广告跳过');
+        toMain.current();
+      },
+      onTimeout: () => {
+        console.log('开屏广告超时');
+        toMain.current();
+      },
+    };
+    const sdk = adSdk();
+    const width = Math.round(host.getBoundingClientRect().width);
+    const height = Math.round(host.getBoundingClientRect().height);
+    sdk
+      .loadSplashAd({
+        androidCodeId: AdSettings.androidSplashSlotId,
+        iosCodeId: AdSettings.iosSplashSlotId,
+        supportDeepLink: true,
+        width,
+        height,
+        timeoutMs: SPLASH_AD_TIMEOUT_MS,
+        hideSkip: false,
+      })
+      .then(
+        (load) => {
+          if (!live) return;
+          if (load.ok) removeAd = sdk.showSplashAd(load.ad, host, callbacks);
+          else if (load.timedOut) callbacks.onTimeout();
+          else callbacks.onFail(load.error);
+        },
+        (e: unknown) => live && callbacks.onFail(String(e)),
+      );
+    return () => {
+      live = false;
+      removeAd?.();
+    };
+  }, [showAd]);
+
+  return (
+    <div className="lumora-ad-page">
+      {showAd ? (
+        <div ref={container} className="lumora-ad-view" />
+      ) : (
+        <div className="lumora-ad-waiting">
+          <img className="lumora-ad-logo" src={assetUrl(LOGO_ASSET)} alt="Lumora" />
+        </div>
+      )}
+    </div>
+  );
+}

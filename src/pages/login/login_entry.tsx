@@ -1,0 +1,78 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { navigator, useBackGuard } from '../../routes/navigator';
+import { LoginUtil, type OneClickCaller } from '../../utils/tool/login_util';
+import { assetUrl, LOGO_ASSET } from '../startup/assets';
+import { useLoginCaller } from './complete_login';
+import { AgreementRow, unfocus, useLoginPrivacy } from './login_entry_widgets';
+import { requestSocialUser, SOCIAL_TYPE, _thirdLogin } from './third_party_login';
+import { LOGIN_ICONS, MaskIcon } from './third_party_login_widget';
+import './login_entry.css';
+
+/** "/loginEntry": WeChat, QQ and the carrier one-click sign-in, where every signed-out user arrives. */
+export function LoginPage() {
+  const [agreed, setAgreed] = useState(false);
+  const privacy = useLoginPrivacy(setAgreed);
+  const base = useLoginCaller();
+  const caller = useMemo<OneClickCaller>(() => ({ navigator, isShown: base.isShown }), [base]);
+  // One sign-in at a time: taps while one runs (dialog, platform page, request) are ignored.
+  const busy = useRef(false);
+  const agreedRef = useRef(agreed);
+  agreedRef.current = agreed;
+
+  useEffect(() => unfocus());
+
+  // The entry cannot be left backwards; back only closes the agreement dialog.
+  useBackGuard(() => {
+    if (privacy.open) privacy.dismiss();
+    return true;
+  });
+
+  const social = async (platform: 'wechat' | 'qq') => {
+    if (busy.current || LoginUtil.busy) return;
+    busy.current = true;
+    try {
+      if (!agreedRef.current && !(await privacy.ask())) return;
+      const data = await requestSocialUser(platform);
+      if (data) await _thirdLogin(caller, data, SOCIAL_TYPE[platform]);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _handleWeChatLogin = () => void social('wechat');
+  const _handleQQLogin = () => void social('qq');
+  // The carrier's page shows its own agreement line, so no dialog here.
+  const _handlePhoneLogin = () => {
+    if (busy.current) return;
+    LoginUtil.login(caller);
+  };
+
+  return (
+    <div className="lumora-login-entry">
+      <div className="lumora-login-entry-head">
+        <div className="lumora-login-entry-logo">
+          <img src={assetUrl(LOGO_ASSET)} width={80} height={80} alt="" />
+        </div>
+        <div className="lumora-login-entry-name">Lumora</div>
+      </div>
+      <div className="lumora-login-entry-actions">
+        <button type="button" className="lumora-login-button lumora-login-wechat" onClick={_handleWeChatLogin}>
+          <MaskIcon src={LOGIN_ICONS.wechat} size={20} color="#ffffff" />
+          <span>微信登录</span>
+        </button>
+        <button type="button" className="lumora-login-button lumora-login-qq" onClick={_handleQQLogin}>
+          <MaskIcon src={LOGIN_ICONS.qq} size={24} color="#ffffff" />
+          <span>QQ登录</span>
+        </button>
+        <button type="button" className="lumora-login-button lumora-login-phone" onClick={_handlePhoneLogin}>
+          <MaskIcon src={LOGIN_ICONS.phone} size={24} color="var(--app-primary)" />
+          <span>手机号登录</span>
+        </button>
+        <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} />
+      </div>
+      {privacy.dialog}
+    </div>
+  );
+}
+
+export default LoginPage;

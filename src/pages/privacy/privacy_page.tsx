@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { systemBars } from '../../platform/system_bars';
+import { CompanyStore } from '../../provider/company.p';
+import { appStores } from '../../providers_config';
+import { SpUtil } from '../../utils/tool/sp_util';
+import { UserUtil } from '../../utils/tool/user_util';
+import { exitApp } from '../app_main/app_exit';
+import { usePageRoute } from '../startup/route_scope';
+import { PrivacyPolicyDialog } from './privacy_policy_dialog';
+import { initThirdPartySDK } from './third_party_sdk';
+import './privacy.css';
+
+export const PRIVACY_KEY = 'privacyKey';
+
+function startSync(): void {
+  try {
+    appStores
+      .get(CompanyStore)
+      .sendStartSync()
+      .catch((e: unknown) => console.log(`startSync 失败: ${String(e)}`));
+  } catch (e) {
+    console.log(`startSync 失败: ${String(e)}`);
+  }
+}
+
+/** The next screen of a start with consent, by the stored session. */
+async function nextRoute(): Promise<'/splashPage' | '/industrySelect' | '/loginEntry'> {
+  if (!(await UserUtil.isLogin())) return '/loginEntry';
+  const user = await UserUtil.getUserInfo().catch(() => undefined);
+  if (user?.userType === 1) {
+    startSync();
+    return '/splashPage';
+  }
+  return '/industrySelect';
+}
+
+/** "/privacyPolicy", the first screen of every start: consent, then the outside services and the next screen. */
+export function PrivacyPage() {
+  const [body, setBody] = useState<ReactNode>(null);
+  const page = usePageRoute();
+  // Only the first tap of either button counts.
+  const answered = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void systemBars.hideLaunchScreen().catch(() => {});
+
+    const onAgree = () => {
+      if (answered.current) return;
+      answered.current = true;
+      initThirdPartySDK();
+      void SpUtil.setData(PRIVACY_KEY, true)
+        .catch(() => false)
+        .then(() => page.replaceWith('/splashPage'));
+    };
+    const onDisagree = () => {
+      if (answered.current) return;
+      answered.current = true;
+      void SpUtil.setData(PRIVACY_KEY, false)
+        .catch(() => false)
+        .then(() => exitApp());
+    };
+
+    const _initAsync = async () => {
+      const agreed = await SpUtil.getData(PRIVACY_KEY, false).catch(() => false);
+      console.log(`默认值：${agreed}`);
+      if (!live) return;
+      if (!agreed) {
+        setBody(<PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);
+        return;
+      }
+      initThirdPartySDK();
+      const next = await nextRoute().catch(() => '/loginEntry' as const);
+      if (live) page.replaceWith(next);
+    };
+    void _initAsync();
+    return () => {
+      live = false;
+    };
+  }, [page]);
+
+  return <div className="lumora-privacy-page">{body}</div>;
+}
+
+export default PrivacyPage;

@@ -1,0 +1,38 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { systemBars } from '../../platform/system_bars';
+import { SpUtil } from '../../utils/tool/sp_util';
+import { AdPage } from '../ad_view/ad_page';
+import { ResponsiveOnboardingScreen } from './onboarding';
+import './splash.css';
+
+export const GUIDE_KEY = 'guideKey';
+
+/** "/splashPage": the onboarding on the first run, the splash ad on every later one. */
+export function SplashPage() {
+  const [body, setBody] = useState<ReactNode>(null);
+
+  useEffect(() => {
+    let live = true;
+    void systemBars.setSystemBarsVisible(false).catch(() => {});
+    const _initAsync = async () => {
+      const firstRun = await SpUtil.getData(GUIDE_KEY, true).catch(() => true);
+      if (!live) return;
+      if (firstRun) {
+        // Chosen once: an onboarding left half-way is not shown again.
+        void SpUtil.setData(GUIDE_KEY, false).catch(() => false);
+        setBody(<ResponsiveOnboardingScreen />);
+      } else {
+        setBody(<AdPage />);
+      }
+    };
+    void _initAsync();
+    return () => {
+      live = false;
+      void systemBars.setSystemBarsVisible(true).catch(() => {});
+    };
+  }, []);
+
+  return <div className="lumora-splash-page">{body}</div>;
+}
+
+export default SplashPage;
