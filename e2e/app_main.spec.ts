@@ -56,6 +56,8 @@ test.describe('main screen', () => {
     await navItem(page, '通讯录').click();
     await expect(tab(page, '通讯录')).toBeVisible();
     await expect(tab(page, '消息')).toHaveCount(0);
+    const contacts = tab(page, '通讯录').locator('.lumora-contact-page');
+    await contacts.evaluate((el) => el.setAttribute('data-seen', '1'));
     await navItem(page, '发现').click();
     // Kept alive: the chosen industry and a mark on the page survive the other tabs.
     const industry = tab(page, '发现').getByRole('tab', { name: '电商' });
@@ -67,12 +69,14 @@ test.describe('main screen', () => {
     await expect(conversations).toBeVisible();
     await expect(conversations).not.toHaveAttribute('data-seen', '1');
     await navItem(page, '通讯录').click();
+    await expect(contacts).toBeVisible();
+    await expect(contacts).not.toHaveAttribute('data-seen', '1');
     await navItem(page, '发现').click();
     await expect(tab(page, '发现')).toHaveAttribute('data-current', 'true');
     await expect(industry).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, '发现').locator('.lumora-market-page')).toHaveAttribute('data-seen', '1');
     await navItem(page, '我的').click();
-    await expect.poll(() => ({ ...seen })).toEqual({ 通讯录: 2, 我的: 1 });
+    await expect.poll(() => ({ ...seen })).toEqual({ 我的: 1 });
   });
 
   test('started offline it shows the offline state; back online the state clears', async ({ page, context }) => {

@@ -358,5 +358,84 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
       log = [];
       return ok(true);
     });
+
+    // ---- Workspace seeding for the contacts and company screens: AI employees with chosen names in the
+    // user's personal company, and companies with chosen names and default flag.
+    const seedUser = (b: Record<string, unknown>) => {
+      const userId = toInt(b.userId);
+      if (userId === undefined) throw bad('userId required');
+      if (!db.prepare('SELECT 1 FROM users WHERE user_id = ? AND deleted = 0').get(userId)) throw bad('unknown user');
+      return userId;
+    };
+    const seedList = (b: Record<string, unknown>, key: string) => {
+      const list = b[key];
+      if (!Array.isArray(list)) throw bad(`${key} required`);
+      return list.map((item) => asObj(item));
+    };
+    const text = (o: Record<string, unknown>, k: string) => (typeof o[k] === 'string' ? (o[k] as string) : null);
+
+    hooks.post(`${HOOKS}/workspace/employees`, async (req) => {
+      const b = asObj(req.body);
+      const userId = seedUser(b);
+      const items = seedList(b, 'employees');
+      const personal = db
+        .prepare("SELECT company_id FROM companies WHERE user_id = ? AND space_type = 'personal' AND deleted = 0")
+        .get(userId) as { company_id: number } | undefined;
+      if (!personal) throw bad('the user has no personal company');
+      const ids = db.transaction(() => {
+        const now = ctx.clock.now();
+        if (b.replaceAi === true) {
+          db.prepare('UPDATE employees SET deleted = 1, update_time = ? WHERE company_id = ? AND ai_employee = 1 AND deleted = 0').run(
+            now,
+            personal.company_id,
+          );
+        }
+        return items.map((e) => {
+          const name = text(e, 'name') ?? '';
+          const r = db
+            .prepare(
+              `INSERT INTO employees (company_id, user_id, name, avatar, remark_name, title, ai_employee, employment_status,
+               hire_date, description, update_time) VALUES (?, ?, ?, ?, ?, ?, 1, 'active', ?, ?, ?)`,
+            )
+            .run(personal.company_id, userId, name, text(e, 'avatar') ?? '', text(e, 'remarkName') ?? name, text(e, 'title') ?? '员工', now, text(e, 'description') ?? '', now);
+          return Number(r.lastInsertRowid);
+        });
+      })();
+      return ok(ids);
+    });
+
+    hooks.post(`${HOOKS}/workspace/companies`, async (req) => {
+      const b = asObj(req.body);
+      const userId = seedUser(b);
+      const items = seedList(b, 'companies');
+      const ids = db.transaction(() => {
+        const now = ctx.clock.now();
+        if (b.replace === true) db.prepare('UPDATE companies SET deleted = 1, is_show_default = 0, update_time = ? WHERE user_id = ? AND deleted = 0').run(now, userId);
+        if (items.some((c) => c.isShowDefault === 1)) {
+          db.prepare('UPDATE companies SET is_show_default = 0, update_time = ? WHERE user_id = ? AND deleted = 0').run(now, userId);
+        }
+        return items.map((c) => {
+          const size = text(c, 'size');
+          const r = db
+            .prepare(
+              `INSERT INTO companies (user_id, industry_id, space_type, company_name, established_year, description, size, logo,
+               is_show_default, update_time) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              userId,
+              text(c, 'spaceType') ?? 'team',
+              text(c, 'companyName') ?? '',
+              text(c, 'establishedYear'),
+              text(c, 'description'),
+              size === 'small' || size === 'medium' || size === 'large' ? size : null,
+              text(c, 'logo'),
+              c.isShowDefault === 1 ? 1 : 0,
+              now,
+            );
+          return Number(r.lastInsertRowid);
+        });
+      })();
+      return ok(ids);
+    });
   });
 }

@@ -37,7 +37,7 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/myPage/myPageSettingThemeManager': placeholder('/appMain/myPage/myPageSettingThemeManager'),
   '/appMain/myPage/myPageEnergyRecord': lazyPage(() => import('../pages/my_personal/my_energy_record')),
   '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
-  '/appMain/companyManage': placeholder('/appMain/companyManage'),
+  '/appMain/companyManage': lazyPage(() => import('../pages/company_manager/company_manage_page')),
   '/appMain/companyManage/employeeDetail': lazyPage(() => import('../pages/company_manager/employee_detail')),
   '/splashPage': lazyPage(() => import('../pages/splash/splash_page')),
   '/error': () => <ErrorPage />,
