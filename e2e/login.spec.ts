@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import { lumora, top } from './support';
+import { lumora, returningDevice, top } from './support';
 
 // The phone and password sign-in behind the slider captcha, against the stand-in backend's drawn puzzles.
 
@@ -240,6 +240,81 @@ test.describe('password sign-in', () => {
     await expect(page.getByText('用户服务协议和隐私协议')).toBeVisible();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(top(page).getByText('手机号不能为空')).toBeVisible();
+  });
+});
+
+test.describe('agreement dialog and other ways in', () => {
+  const SOCIAL = '/prod-api/app-api/system/login/social-loginV2';
+  const wechatPage = (page: Page) => page.getByRole('dialog', { name: '微信授权登录' });
+  const qqPage = (page: Page) => page.getByRole('dialog', { name: 'QQ授权登录' });
+  const agreementDialog = (page: Page) => top(page).getByRole('dialog', { name: '用户服务协议和隐私协议' });
+  const tip = (page: Page, text: string) => page.locator('.lumora-tips-text', { hasText: text });
+
+  test('an agreement page opens over the dialog and returns to it; back answers "not agreed" and keeps the screen', async ({ page }) => {
+    await openLogin(page);
+    await top(page).getByPlaceholder('请输入手机号').fill('13812345678');
+    await top(page).getByRole('button', { name: '下一步' }).click();
+    await agreementDialog(page).getByRole('link', { name: '《用户协议》' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/webViewPage');
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('用户协议');
+    await lumora(page).back();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    await expect(agreementDialog(page)).toBeVisible();
+    await lumora(page).back();
+    await expect(agreementDialog(page)).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    await expect(top(page).getByRole('checkbox', { name: '同意协议' })).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('.lumora-captcha-card')).toHaveCount(0);
+    // A tap outside (here over the back arrow, which the mask covers) answers the same.
+    await top(page).getByRole('button', { name: '下一步' }).click();
+    await page.mouse.click(20, 20);
+    await expect(agreementDialog(page)).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    await expect(page.locator('.lumora-captcha-card')).toHaveCount(0);
+  });
+
+  test('WeChat and QQ never ask for the agreement: cancel, a refused sign-in, then a new WeChat user on the industry pick', async ({ page }) => {
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === SOCIAL) sent.push(r.postDataJSON() as Record<string, unknown>);
+    });
+    const openid = `o${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    await page.addInitScript((id) => localStorage.setItem('lumora.social.wechat', id), openid);
+    // Over the entry of a consented device, as the one-click fallback opens it: the platforms are registered.
+    await returningDevice(page);
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await lumora(page).pushNamed('/login');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    const checkbox = top(page).getByRole('checkbox', { name: '同意协议' });
+
+    await top(page).getByRole('button', { name: '微信登录' }).click();
+    await expect(wechatPage(page)).toBeVisible();
+    await expect(agreementDialog(page)).toHaveCount(0);
+    await wechatPage(page).getByRole('button', { name: '拒绝' }).click();
+    await expect(tip(page, '微信登录取消')).toBeVisible();
+    await expect(page.locator('.lumora-tips-text')).toHaveCount(0, { timeout: 5000 });
+
+    await top(page).getByRole('button', { name: 'QQ登录' }).click();
+    await expect(agreementDialog(page)).toHaveCount(0);
+    await qqPage(page).getByRole('button', { name: '拒绝' }).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.lumora-tips-text')).toHaveCount(0);
+
+    await page.request.post('/prod-api/__test/script', { data: { path: SOCIAL, times: 1, code: 1007, msg: '第三方授权校验失败，请重试' } });
+    await top(page).getByRole('button', { name: '微信登录' }).click();
+    await wechatPage(page).getByRole('button', { name: '同意' }).click();
+    await expect(tip(page, '第三方授权校验失败，请重试')).toBeVisible();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    expect(sent).toHaveLength(1);
+
+    await top(page).getByRole('button', { name: '微信登录' }).click();
+    await wechatPage(page).getByRole('button', { name: '同意' }).dblclick();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ type: 1, openid, token: `sim:${openid}` });
+    expect(await lumora(page).routeNames()).not.toContain('/login');
+    await expect(checkbox).toHaveCount(0);
   });
 });
 

@@ -1,7 +1,6 @@
 import type { LoginMobileData } from '../../models/login_mobile_data.m';
 import type { User } from '../../models/user.m';
-import { CompanyStore } from '../../provider/company.p';
-import { appStores } from '../../providers_config';
+import { startSync } from '../../provider/start_sync';
 import { useMemo } from 'react';
 import { navigator, useRoute } from '../../routes/navigator';
 import type { NavigatorHandle } from '../../routes/navigator_core_types';
@@ -58,17 +57,6 @@ function once(fn: (() => void) | undefined): () => void {
       console.error(e);
     }
   };
-}
-
-function startSync(): void {
-  try {
-    appStores
-      .get(CompanyStore)
-      .sendStartSync()
-      .catch((e: unknown) => console.log(`startSync 失败: ${String(e)}`));
-  } catch (e) {
-    console.log(`startSync 失败: ${String(e)}`);
-  }
 }
 
 async function run(

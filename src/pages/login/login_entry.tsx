@@ -3,15 +3,17 @@ import { navigator, useBackGuard } from '../../routes/navigator';
 import { LoginUtil, type OneClickCaller } from '../../utils/tool/login_util';
 import { assetUrl, LOGO_ASSET } from '../startup/assets';
 import { useLoginCaller } from './complete_login';
-import { AgreementRow, unfocus, useLoginPrivacy } from './login_entry_widgets';
-import { requestSocialUser, SOCIAL_TYPE, _thirdLogin } from './third_party_login';
-import { LOGIN_ICONS, MaskIcon } from './third_party_login_widget';
+import { LOGIN_ICONS, MaskIcon, SlaText, unfocus, useLoginPrivacy } from './login_entry_widgets';
+import { socialSignIn } from './third_party_login';
 import './login_entry.css';
 
 /** "/loginEntry": WeChat, QQ and the carrier one-click sign-in, where every signed-out user arrives. */
 export function LoginPage() {
   const [agreed, setAgreed] = useState(false);
-  const privacy = useLoginPrivacy(setAgreed);
+  // The entry cannot be left backwards. Registered before the agreement dialog's guard, which is asked
+  // first and turns back into "not agreed" while the dialog shows.
+  useBackGuard(() => true);
+  const { loginPrivacy, dialog } = useLoginPrivacy(setAgreed);
   const base = useLoginCaller();
   const caller = useMemo<OneClickCaller>(() => ({ navigator, isShown: base.isShown }), [base]);
   // One sign-in at a time: taps while one runs (dialog, platform page, request) are ignored.
@@ -21,19 +23,12 @@ export function LoginPage() {
 
   useEffect(() => unfocus());
 
-  // The entry cannot be left backwards; back only closes the agreement dialog.
-  useBackGuard(() => {
-    if (privacy.open) privacy.dismiss();
-    return true;
-  });
-
   const social = async (platform: 'wechat' | 'qq') => {
     if (busy.current || LoginUtil.busy) return;
     busy.current = true;
     try {
-      if (!agreedRef.current && !(await privacy.ask())) return;
-      const data = await requestSocialUser(platform);
-      if (data) await _thirdLogin(caller, data, SOCIAL_TYPE[platform]);
+      if (!agreedRef.current && !(await loginPrivacy())) return;
+      await socialSignIn(platform, caller);
     } finally {
       busy.current = false;
     }
@@ -68,9 +63,9 @@ export function LoginPage() {
           <MaskIcon src={LOGIN_ICONS.phone} size={24} color="var(--app-primary)" />
           <span>手机号登录</span>
         </button>
-        <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} />
+        <SlaText agreed={agreed} onChanged={setAgreed} align="center" />
       </div>
-      {privacy.dialog}
+      {dialog}
     </div>
   );
 }

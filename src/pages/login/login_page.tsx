@@ -7,8 +7,9 @@ import { navigator } from '../../routes/navigator';
 import { loginWithPassword, REQUEST_FAILED_TEXT, sendCode } from '../../services/account';
 import { Tips } from '../../utils/tool/tips';
 import { completeLogin, useLoginCaller } from './complete_login';
-import { blurFocus, loginPrivacy, SlaText, ThirdPartyLoginWidget, WelcomeText } from './login_page_parts';
+import { SlaText, ThirdPartyLoginWidget, unfocus, useLoginPrivacy, WelcomeText } from './login_entry_widgets';
 import { keptPassword, keptPhone, passwordError, phoneError, phoneInput } from './login_page_rules';
+import { socialSignIn, type SignInBusy } from './third_party_login';
 import './login_page.css';
 
 function Spinner() {
@@ -62,16 +63,12 @@ function Field({ value, hint, error, inputMode, type = 'text', autoComplete, onC
   );
 }
 
-/** The social sign-in SDKs are not wired into this build yet. */
-function socialUnavailable(platform: 'wechat' | 'qq'): void {
-  Tips.info(platform === 'wechat' ? '微信登录暂不可用' : 'QQ登录暂不可用');
-}
-
 /** "/login": sign in with a mobile number and an SMS code (phone mode) or a password, behind the slider captcha. */
 export default function Login(_props: { params: unknown }) {
   const caller = useLoginCaller();
   const [passwordMode, setPasswordMode] = useState(false);
   const [agreed, setAgreed] = useState(false);
+  const { loginPrivacy, dialog } = useLoginPrivacy(setAgreed);
   const [phoneText, setPhoneText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [phone, setPhone] = useState<string | null>(null);
@@ -120,11 +117,11 @@ export default function Login(_props: { params: unknown }) {
   };
 
   const checkPhoneNumber = async () => {
-    blurFocus();
+    unfocus();
     if (flow.current) return;
     flow.current = true;
     try {
-      if (!agreed && !(await loginPrivacy(() => setAgreed(true)))) return;
+      if (!agreed && !(await loginPrivacy())) return;
       const err = phoneError(phoneText);
       setPhoneErr(err);
       if (err) return;
@@ -173,7 +170,7 @@ export default function Login(_props: { params: unknown }) {
   };
 
   const login = async () => {
-    blurFocus();
+    unfocus();
     if (flow.current) return;
     flow.current = true;
     try {
@@ -184,7 +181,7 @@ export default function Login(_props: { params: unknown }) {
       if (pErr || wErr) return;
       setPhone(phoneText);
       setPassword(passwordText);
-      if (!agreed && !(await loginPrivacy(() => setAgreed(true)))) return;
+      if (!agreed && !(await loginPrivacy())) return;
       const mobile = phoneText;
       const secret = passwordText;
       setLoggingIn(true);
@@ -198,13 +195,30 @@ export default function Login(_props: { params: unknown }) {
     }
   };
 
+  // WeChat and QQ sign in without the agreement step here; `loggingIn` is the busy state of the exchange.
+  const social = async (platform: 'wechat' | 'qq') => {
+    unfocus();
+    if (flow.current) return;
+    flow.current = true;
+    const busy: SignInBusy = {
+      start: () => setLoggingIn(true),
+      end: () => alive.current && setLoggingIn(false),
+    };
+    try {
+      await socialSignIn(platform, caller, busy);
+    } finally {
+      flow.current = false;
+      busy.end();
+    }
+  };
+
   const toPasswordMode = () => {
     clearText();
     setPasswordMode(true);
   };
   const toPhoneMode = () => {
     clearText();
-    blurFocus();
+    unfocus();
     setPasswordMode(false);
   };
 
@@ -230,12 +244,12 @@ export default function Login(_props: { params: unknown }) {
   );
 
   return (
-    <div className="lumora-page lumora-login-page" onPointerDown={(e) => e.target === e.currentTarget && blurFocus()}>
+    <div className="lumora-page lumora-login-page" onPointerDown={(e) => e.target === e.currentTarget && unfocus()}>
       <AppBar />
       <div
         className="lumora-login-body"
         onClick={(e) => {
-          if (e.target === e.currentTarget) blurFocus();
+          if (e.target === e.currentTarget) unfocus();
         }}
       >
         <WelcomeText title="账号登录" subtitle="未注册的手机号验证后自动创建账号" />
@@ -264,7 +278,7 @@ export default function Login(_props: { params: unknown }) {
               }
             />
             <div style={{ height: 10 }} />
-            <SlaText agreed={agreed} onChanged={setAgreed} />
+            <SlaText agreed={agreed} onChanged={setAgreed} align="start" />
             <div style={{ height: 30 }} />
             <button
               type="button"
@@ -280,7 +294,7 @@ export default function Login(_props: { params: unknown }) {
               <button
                 type="button"
                 onClick={() => {
-                  blurFocus();
+                  unfocus();
                   void navigator.pushNamed('/register', true);
                 }}
               >
@@ -290,7 +304,7 @@ export default function Login(_props: { params: unknown }) {
               <button
                 type="button"
                 onClick={() => {
-                  blurFocus();
+                  unfocus();
                   void navigator.pushNamed('/register', false);
                 }}
               >
@@ -306,7 +320,7 @@ export default function Login(_props: { params: unknown }) {
           <form className="lumora-login-form" onSubmit={(e) => e.preventDefault()} noValidate>
             {phoneField}
             <div style={{ height: 10 }} />
-            <SlaText agreed={agreed} onChanged={setAgreed} />
+            <SlaText agreed={agreed} onChanged={setAgreed} align="start" />
             <div style={{ height: 30 }} />
             <button
               type="button"
@@ -324,9 +338,10 @@ export default function Login(_props: { params: unknown }) {
           </form>
         )}
         <div className="lumora-login-spacer" />
-        <ThirdPartyLoginWidget onWeChat={() => socialUnavailable('wechat')} onQQ={() => socialUnavailable('qq')} />
+        <ThirdPartyLoginWidget onWeChat={() => void social('wechat')} onQQ={() => void social('qq')} />
         <div style={{ height: 50, flex: 'none' }} />
       </div>
+      {dialog}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { hidePhone } from '../../utils';
 import { Tips } from '../../utils/tool/tips';
 import { completeLogin, useLoginCaller } from './complete_login';
 import { requestSmsCode } from './register_captcha';
-import { WelcomeText } from './register_parts';
+import { WelcomeText } from './login_entry_widgets';
 import './login_verify.css';
 
 export const RESEND_TEXT = '获取验证码';

@@ -10,7 +10,7 @@ import { UserUtil } from '../../utils/tool/user_util';
 import { completePasswordReset, completeRegistration, useLoginCaller } from './complete_login';
 import { CustomInput, InputType, validateInput } from './custom_input';
 import { requestSmsCode } from './register_captcha';
-import { SlaText, useLoginPrivacy, WelcomeText } from './register_parts';
+import { SlaText, unfocus, useLoginPrivacy, WelcomeText } from './login_entry_widgets';
 import './register.css';
 
 /** Registration (argument true) or password reset (false, or anything that is not a flag). */
@@ -23,7 +23,7 @@ export default function Register({ params }: { params: unknown }) {
   const [password, setPassword] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const caller = useLoginCaller();
-  const { loginPrivacy, dialog } = useLoginPrivacy();
+  const { loginPrivacy, dialog } = useLoginPrivacy(setAgreed);
   const mounted = useRef(true);
   // Synchronous guard: from the first tap until the request ends, further taps do nothing.
   const busy = useRef(false);
@@ -53,7 +53,7 @@ export default function Register({ params }: { params: unknown }) {
   };
 
   const register = async () => {
-    blur();
+    unfocus();
     if (busy.current) return;
     const { phone: mobile, code: smsCode, password: pw } = values.current;
     const invalid = [
@@ -68,10 +68,7 @@ export default function Register({ params }: { params: unknown }) {
     }
     busy.current = true;
     try {
-      if (!values.current.agreed) {
-        if (!(await loginPrivacy())) return;
-        setAgreed(true);
-      }
+      if (!values.current.agreed && !(await loginPrivacy())) return;
       if (!mounted.current) return;
       setSubmitting(true);
       let res: Result<LoginMobileData>;
@@ -98,9 +95,9 @@ export default function Register({ params }: { params: unknown }) {
   };
 
   return (
-    <div className="lumora-page lumora-register" onClick={(e) => e.target === e.currentTarget && blur()}>
+    <div className="lumora-page lumora-register" onClick={(e) => e.target === e.currentTarget && unfocus()}>
       <AppBar className="lumora-register-app-bar" />
-      <div className="lumora-page-body lumora-register-body" onClick={(e) => e.target === e.currentTarget && blur()}>
+      <div className="lumora-page-body lumora-register-body" onClick={(e) => e.target === e.currentTarget && unfocus()}>
         <WelcomeText title={isRegister ? '注册账号' : '更新密码'} subtitle={isRegister ? '注册的手机号验证后自动创建账号' : ''} />
         <CustomInput
           value={phone}
@@ -131,7 +128,7 @@ export default function Register({ params }: { params: unknown }) {
           showError={showErrors}
         />
         <div style={{ height: 20 }} />
-        {isRegister ? <SlaText agreed={agreed} onAgreedChanged={setAgreed} /> : null}
+        {isRegister ? <SlaText agreed={agreed} onChanged={setAgreed} align="start" /> : null}
         <div style={{ height: 20 }} />
         <PrimaryButton
           buttonText={isRegister ? '立即注册' : '立即更新'}
@@ -144,9 +141,4 @@ export default function Register({ params }: { params: unknown }) {
       {dialog}
     </div>
   );
-}
-
-function blur(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
 }

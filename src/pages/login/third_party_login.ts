@@ -50,24 +50,48 @@ export async function requestSocialUser(platform: SocialPlatform): Promise<Recor
   }
 }
 
+/** How a screen shows that a social sign-in is under way. */
+export interface SignInBusy {
+  start(): void;
+  /** May run more than once. */
+  end(): void;
+}
+
+/** The entry's way: the loading overlay "登录中...". */
+export const OVERLAY_BUSY: SignInBusy = {
+  start: () => LoadingOverlay.show('登录中...'),
+  end: () => LoadingOverlay.hide(),
+};
+
 /**
- * The social sign-in request and its outcome. The overlay "登录中..." goes up before the request, so the
- * screen is busy for the whole exchange; it goes away once the user record has been handled, or on failure.
+ * The social sign-in request and its outcome. The screen is busy from before the request, so it is busy for
+ * the whole exchange; that ends once the user record has been handled, or on failure.
  */
-export async function _thirdLogin(caller: LoginCaller, userData: Record<string, unknown>, type: number): Promise<void> {
-  LoadingOverlay.show('登录中...');
+export async function _thirdLogin(
+  caller: LoginCaller,
+  userData: Record<string, unknown>,
+  type: number,
+  busy: SignInBusy = OVERLAY_BUSY,
+): Promise<void> {
+  busy.start();
   try {
     const reply = await loginWithQuick(userData, type);
     if (reply.failure !== undefined || !reply.success) {
-      LoadingOverlay.hide();
+      busy.end();
       Tips.info(reply.failure ?? REQUEST_FAILED_TEXT);
       return;
     }
-    await completeLogin(caller, reply.success, { onUserHandled: () => LoadingOverlay.hide() });
+    await completeLogin(caller, reply.success, { onUserHandled: () => busy.end() });
   } catch (e) {
     console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
     Tips.info(REQUEST_FAILED_TEXT);
   } finally {
-    LoadingOverlay.hide();
+    busy.end();
   }
+}
+
+/** WeChat (type 1) or QQ (type 2) sign-in after the agreement step: the platform's user, then the request. */
+export async function socialSignIn(platform: SocialPlatform, caller: LoginCaller, busy: SignInBusy = OVERLAY_BUSY): Promise<void> {
+  const data = await requestSocialUser(platform);
+  if (data) await _thirdLogin(caller, data, SOCIAL_TYPE[platform], busy);
 }

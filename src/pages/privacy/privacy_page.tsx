@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { systemBars } from '../../platform/system_bars';
-import { CompanyStore } from '../../provider/company.p';
-import { appStores } from '../../providers_config';
+import { startSync } from '../../provider/start_sync';
 import { SpUtil } from '../../utils/tool/sp_util';
 import { UserUtil } from '../../utils/tool/user_util';
 import { exitApp } from '../app_main/app_exit';
@@ -11,17 +10,6 @@ import { initThirdPartySDK } from './third_party_sdk';
 import './privacy.css';
 
 export const PRIVACY_KEY = 'privacyKey';
-
-function startSync(): void {
-  try {
-    appStores
-      .get(CompanyStore)
-      .sendStartSync()
-      .catch((e: unknown) => console.log(`startSync 失败: ${String(e)}`));
-  } catch (e) {
-    console.log(`startSync 失败: ${String(e)}`);
-  }
-}
 
 /** The next screen of a start with consent, by the stored session. */
 async function nextRoute(): Promise<'/splashPage' | '/industrySelect' | '/loginEntry'> {
