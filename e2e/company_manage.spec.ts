@@ -130,7 +130,7 @@ test.describe('company management', () => {
 
   test('a refused switch shows the server text and keeps the list', async ({ page, request }) => {
     await seedCompanies(request, who);
-    await request.post('/prod-api/__test/script', { data: { path: SWITCH, times: 1, code: 1006, msg: '该企业暂不能切换' } });
+    await request.post('/prod-api/__test/script', { data: { path: SWITCH, times: 1, code: 1006, msg: '该企业暂不能切换', accessToken: who.tokens.accessToken } });
     await openCompanyManage(page);
     await card(page, 'C').getByRole('button', { name: '切换企业' }).click();
     await dialog(page).getByRole('button', { name: '切换' }).click();

@@ -199,7 +199,7 @@ test.describe('conversation list', () => {
     const before = await names(page);
     const cid = (await liveConversations(request, who.user.userId)).find((c) => c.name === '林晓雨')!.conversation_id;
     const script = (path: string, msg: string) =>
-      request.post('/prod-api/__test/script', { data: { path, times: 1, code: 500, msg } });
+      request.post('/prod-api/__test/script', { data: { path, times: 1, code: 500, msg, accessToken: who.tokens.accessToken } });
 
     await script(`/prod-api/app-api/app/conversations/delete/${cid}`, '会话删除失败，请稍后再试');
     await longPressRow(page, '林晓雨');

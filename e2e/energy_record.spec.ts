@@ -72,7 +72,7 @@ test.describe('energy record', () => {
   });
 
   test('while the first page is on its way ten placeholder rows show; a failed first page offers a retry', async ({ page, request }) => {
-    await request.post('/prod-api/__test/script', { data: { path: PAGE_PATH, times: 1, code: 500, msg: '账本服务繁忙' } });
+    await request.post('/prod-api/__test/script', { data: { path: PAGE_PATH, times: 1, code: 500, msg: '账本服务繁忙', accessToken: who.tokens.accessToken } });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route(`**${PAGE_PATH}*`, async (route) => {

@@ -47,4 +47,20 @@ test('from the start to a chat reply, and a watched video lets the next message 
   await send(page, '现在可以了吗');
   await expect(rows.filter({ hasText: '现在可以了吗' })).toHaveCount(2, { timeout: 10_000 });
   await expect(chat(page).locator('.chat-row [aria-label="发送失败"]')).toHaveCount(1); // only "再来一个"
+
+  // 我的 shows the server's balance: the reward in, the message out.
+  const rowsRes = await request.get('/prod-api/__test/rows?table=users');
+  const energy = ((await rowsRes.json()) as { data: Array<{ user_id: number; energy: number }> }).data.find(
+    (u) => u.user_id === Number(who.user.userId),
+  )!.energy;
+  expect(energy).toBe(90);
+  await top(page).locator('.adm-nav-bar-back').click();
+  await top(page).getByRole('tab', { name: '我的' }).click();
+  await expect(top(page).getByTestId('energy-balance')).toHaveText(String(energy));
+
+  // A video watched from 我的 shows in the balance without another tap.
+  await top(page).getByText('看广告得能量').click();
+  await expect(video.getByText('奖励已解锁')).toBeVisible({ timeout: 15_000 });
+  await video.getByRole('button', { name: '关闭' }).click();
+  await expect(top(page).getByTestId('energy-balance')).toHaveText(String(energy + 100));
 });

@@ -80,8 +80,8 @@ test.describe('market home', () => {
 
   test('a hireCost of 12.7 shows as 12.7 in the carousel and 12 on a card', async ({ page, request }) => {
     const talent = { talentId: 99, name: '小数', title: '测试', hireCost: 12.7, hireCount: 3, fireCount: 1, groupName: 'new' };
-    await hook(request, 'script', { path: CAROUSEL, times: 1, code: 0, data: [talent] });
-    await hook(request, 'script', { path: GROUPS, times: 1, code: 0, data: [{ title: '测试组', list: [talent] }] });
+    await hook(request, 'script', { path: CAROUSEL, times: 1, code: 0, data: [talent], accessToken: who.tokens.accessToken });
+    await hook(request, 'script', { path: GROUPS, times: 1, code: 0, data: [{ title: '测试组', list: [talent] }], accessToken: who.tokens.accessToken });
     await openMain(page);
     await navItem(page, '发现').click();
     const page1 = market(page).locator('.lumora-market-carousel-page').filter({ hasText: '小数' }).first();
@@ -130,8 +130,8 @@ test.describe('market home', () => {
   });
 
   test('empty industries and carousel show their empty states; offline shows the network view', async ({ page, request, context }) => {
-    await hook(request, 'script', { path: `${APP}/industries/all`, times: 1, code: 0, data: [] });
-    await hook(request, 'script', { path: CAROUSEL, times: 1, code: 0, data: [] });
+    await hook(request, 'script', { path: `${APP}/industries/all`, times: 1, code: 0, data: [], accessToken: who.tokens.accessToken });
+    await hook(request, 'script', { path: CAROUSEL, times: 1, code: 0, data: [], accessToken: who.tokens.accessToken });
     await openMain(page);
     await navItem(page, '发现').click();
     await expect(market(page).getByText('暂无推荐人才')).toBeVisible();

@@ -96,7 +96,7 @@ test.describe('market search', () => {
     await openSearch(page);
     await search(page, '旧人');
     await expect(cards(page)).toHaveCount(20);
-    await hook(request, 'script', { path: SEARCH, times: 1, code: 500, msg: '服务繁忙' });
+    await hook(request, 'script', { path: SEARCH, times: 1, code: 500, msg: '服务繁忙', accessToken: who.tokens.accessToken });
     const list = top(page).locator('.lumora-refresher');
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(page.locator('.adm-toast-main').filter({ hasText: '服务繁忙' })).toBeVisible();

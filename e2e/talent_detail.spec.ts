@@ -158,7 +158,7 @@ test.describe('talent detail', () => {
 
   test('a failed balance read is a toast and no dialog', async ({ page, request }) => {
     await openDetail(page, request, who, 2);
-    await request.post('/prod-api/__test/script', { data: { path: `${APP}/energy/balance`, times: 1, code: 500, msg: '余额服务繁忙' } });
+    await request.post('/prod-api/__test/script', { data: { path: `${APP}/energy/balance`, times: 1, code: 500, msg: '余额服务繁忙', accessToken: who.tokens.accessToken } });
     await mainButton(page).click();
     await expect(toast(page, '余额服务繁忙')).toBeVisible();
     await expect(dialogs(page)).toHaveCount(0);
@@ -204,7 +204,7 @@ test.describe('talent detail', () => {
   test('a reload without a talent keeps the passed one, and the hire names it', async ({ page, request }) => {
     const hires = posts(page, '/talent-market/hire');
     const talent = await openDetail(page, request, who, 6, () =>
-      request.post('/prod-api/__test/script', { data: { path: `${APP}/talent-market/getTalentDetail`, times: 1, code: 0, data: null } }),
+      request.post('/prod-api/__test/script', { data: { path: `${APP}/talent-market/getTalentDetail`, times: 1, code: 0, data: null, accessToken: who.tokens.accessToken } }),
     );
     await expect(mainButton(page)).toBeEnabled();
     await expect(top(page).locator('.lumora-market-detail-name')).toHaveText(`${String(talent.title)}-${String(talent.name)}`);

@@ -10,6 +10,7 @@ import { agreementPage, staticPicture } from './assets';
 import { Clock } from './clock';
 import { publicBase, type Ctx, type ScriptedReply } from './context';
 import { openDatabase } from './db';
+import { bearerToken, sha256 } from './auth';
 import { ApiError, CODE, MSG, fail } from './envelope';
 import { registerCommonRoutes } from './common_routes';
 import { registerMarketRoutes } from './market_routes';
@@ -129,10 +130,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.addHook('onRequest', async (req, reply) => {
     const p = req.url.split('?')[0];
-    const script = ctx.scripts.get(p);
+    if (ctx.scripts.size === 0) return;
+    const token = bearerToken(req.headers.authorization);
+    const mine = token === undefined ? undefined : `${p}#${sha256(token)}`;
+    const key = mine !== undefined && ctx.scripts.has(mine) ? mine : p;
+    const script = ctx.scripts.get(key);
     if (!script || script.times <= 0) return;
     script.times -= 1;
-    if (script.times <= 0) ctx.scripts.delete(p);
+    if (script.times <= 0) ctx.scripts.delete(key);
     return sendScripted(reply, script);
   });
 

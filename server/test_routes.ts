@@ -68,7 +68,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       const path = b.path;
       const times = toInt(b.times) ?? 1;
       if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path required');
-      ctx.scripts.set(path, {
+      // With an access token, only that user's requests get the script (tests run side by side).
+      const key = typeof b.accessToken === 'string' ? `${path}#${sha256(b.accessToken)}` : path;
+      ctx.scripts.set(key, {
         times,
         code: toInt(b.code) ?? 0,
         msg: typeof b.msg === 'string' ? b.msg : undefined,
