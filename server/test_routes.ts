@@ -6,6 +6,7 @@ import { CODE, bad, fail, ok } from './envelope';
 import { captchaOf } from './captcha';
 import { asObj, toInt } from './input';
 import { FormBody } from './multipart';
+import { scriptNextDownload } from './download_routes';
 import { clearOss, scriptNextOssPut } from './oss_routes';
 import { userJson, type ConversationRow, type MemberRow, type UserRow } from './records';
 import { createUser, createWorkspace, DEMO_INDUSTRIES, insertMessage } from './seed';
@@ -75,6 +76,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         data: b.data,
         raw: typeof b.raw === 'string' ? b.raw : undefined,
         httpStatus: toInt(b.httpStatus),
+        delayMs: Math.min(Math.max(toInt(b.delayMs) ?? 0, 0), 30_000),
+        abort: b.abort === true,
       });
       return ok(true);
     });
@@ -108,6 +111,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       ctx.lastSms.clear();
       ctx.memoryUploads.clear();
       clearOss(ctx);
+      scriptNextDownload(ctx, undefined);
       wipeDatabase(db);
       reseed();
       return ok(true);
@@ -140,6 +144,19 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         scriptNextOssPut(ctx, { action: 'refuse', status });
       } else if (b.action === 'none') scriptNextOssPut(ctx, undefined);
       else throw bad('action must be refuse, abort or none');
+      return ok(true);
+    });
+
+    // The next package download is slowed (`chunkDelayMs` between 64 KiB chunks) and/or cut after
+    // `abortAfterBytes`; `{}` makes it plain again.
+    hooks.post(`${HOOKS}/download/next`, async (req) => {
+      const b = asObj(req.body);
+      const abortAfterBytes = toInt(b.abortAfterBytes);
+      const chunkDelayMs = toInt(b.chunkDelayMs);
+      if ((abortAfterBytes !== undefined && abortAfterBytes < 0) || (chunkDelayMs !== undefined && (chunkDelayMs < 0 || chunkDelayMs > 10_000))) {
+        throw bad('abortAfterBytes >= 0, chunkDelayMs 0–10000');
+      }
+      scriptNextDownload(ctx, abortAfterBytes === undefined && chunkDelayMs === undefined ? undefined : { abortAfterBytes, chunkDelayMs });
       return ok(true);
     });
 
