@@ -132,7 +132,9 @@ test.describe('settings', () => {
     expect(calls.filter((p) => !p.includes('getAppConfigDetail'))).toEqual([]);
     await expect.poll(links).toBe(0);
 
+    await expect(top(page).getByRole('button', { name: '手机号登录' })).toBeVisible();
     await lumora(page).back();
+    await page.waitForTimeout(300);
     await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
   });
 
@@ -154,8 +156,10 @@ test.describe('settings', () => {
   test.describe('a cancellation that fails keeps the user signed in', () => {
     for (const [name, script, text] of [
       ['refused', { code: 1006, msg: '账号存在未完成的订单' }, '账号存在未完成的订单'],
-      // The browser repeats a request whose reused connection dropped before any reply: cut them all.
-      ['cut off', { abort: true, times: 5 }, '数据请求异常'],
+      ['a gateway error', { httpStatus: 502, raw: 'Bad Gateway' }, '数据请求异常'],
+      // The browser repeats a request whose reused connection dropped before any reply, once per pooled
+      // connection: every try is cut.
+      ['cut off', { abort: true, times: 20 }, '数据请求异常'],
     ] as const) {
       test(name, async ({ page, request }) => {
         await open(page, ACCOUNT);

@@ -6,6 +6,7 @@ import { CODE, bad, fail, ok } from './envelope';
 import { captchaOf } from './captcha';
 import { asObj, toInt } from './input';
 import { FormBody } from './multipart';
+import { clearAppConfigOverrides, setAppConfigOverride } from './common_routes';
 import { scriptNextDownload } from './download_routes';
 import { clearOss, scriptNextOssPut } from './oss_routes';
 import { userJson, type ConversationRow, type MemberRow, type UserRow } from './records';
@@ -112,6 +113,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       ctx.memoryUploads.clear();
       clearOss(ctx);
       scriptNextDownload(ctx, undefined);
+      clearAppConfigOverrides(ctx);
       wipeDatabase(db);
       reseed();
       return ok(true);
@@ -127,6 +129,13 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
     hooks.post(`${HOOKS}/app-config`, async (req) => {
       const b = asObj(req.body);
       const text = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : null);
+      const userId = toInt(b.userId);
+      if (userId !== undefined) {
+        // Only that user's replies change (requests carrying its token); `clear` drops its changes.
+        const o = { updateVersion: text('updateVersion') ?? undefined, updateContent: text('updateContent') ?? undefined, ossUrl: text('ossUrl') ?? undefined };
+        setAppConfigOverride(ctx, userId, b.clear === true ? undefined : Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)));
+        return ok(true);
+      }
       db.prepare(
         `UPDATE app_config SET update_version = COALESCE(?, update_version), update_content = COALESCE(?, update_content),
          oss_url = COALESCE(?, oss_url) WHERE config_id = 1`,
