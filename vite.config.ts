@@ -53,6 +53,7 @@ export default defineConfig({
   plugins: [react(), ffmpegCore()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __E2E_HARNESS__: JSON.stringify(harness),
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/util'],

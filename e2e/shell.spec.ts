@@ -6,9 +6,9 @@ const top = (page: Page) => page.locator('.lumora-route[data-route-current="true
 
 // Two pages still drawn by the stand-in page (a title, a draft box and "拦截返回"): the navigator's own behaviour.
 // Placeholder routes (they carry the navigator test controls).
-const BASE = '/appMain/myPage/myPageSettingAccountSafe';
-const OTHER = '/appMain/myPage/myPageSettingThemeManager';
-const THIRD = '/appMain/myPage/myPageSettingNotificationManager';
+const BASE = '/__e2e/a';
+const OTHER = '/__e2e/b';
+const THIRD = '/__e2e/c';
 
 function routeNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __lumora: { routeNames(): string[] } }).__lumora.routeNames());

@@ -12,6 +12,7 @@ import { publicBase, type Ctx, type ScriptedReply } from './context';
 import { openDatabase } from './db';
 import { bearerToken, sha256 } from './auth';
 import { ApiError, CODE, MSG, fail } from './envelope';
+import { registerDownloadRoutes } from './download_routes';
 import { registerCommonRoutes } from './common_routes';
 import { registerMarketRoutes } from './market_routes';
 import { parseMultipart } from './multipart';
@@ -138,6 +139,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (!script || script.times <= 0) return;
     script.times -= 1;
     if (script.times <= 0) ctx.scripts.delete(key);
+    if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs));
+    if (script.abort) {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
     return sendScripted(reply, script);
   });
 
@@ -161,6 +167,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerWorkspaceRoutes(app, ctx);
   registerMarketRoutes(app, ctx);
   registerCommonRoutes(app, ctx);
+  registerDownloadRoutes(app, ctx);
   registerAdRoutes(app, ctx);
   registerOssRoutes(app, ctx);
   if (ctx.testHooks) registerTestRoutes(app, ctx, () => seedAll(db, clock));

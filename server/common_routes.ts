@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sha256 } from './auth';
+import { bearerToken, checkAccessToken, sha256 } from './auth';
 import { baseOf, requireUser, type Ctx } from './context';
 import { notFound, ok } from './envelope';
 import { toInt } from './input';
@@ -24,6 +24,29 @@ interface AppConfigRow {
   ios_url: string | null;
 }
 
+/** Test hooks: what one user's app configuration reply shows instead of record 1, so parallel runs do not meet. */
+export interface AppConfigOverride {
+  updateVersion?: string;
+  updateContent?: string;
+  ossUrl?: string;
+}
+const overrides = new WeakMap<Ctx, Map<number, AppConfigOverride>>();
+function overridesOf(ctx: Ctx): Map<number, AppConfigOverride> {
+  let m = overrides.get(ctx);
+  if (!m) overrides.set(ctx, (m = new Map()));
+  return m;
+}
+
+export function setAppConfigOverride(ctx: Ctx, userId: number, o: AppConfigOverride | undefined): void {
+  const m = overridesOf(ctx);
+  if (o) m.set(userId, { ...m.get(userId), ...o });
+  else m.delete(userId);
+}
+
+export function clearAppConfigOverrides(ctx: Ctx): void {
+  overridesOf(ctx).clear();
+}
+
 export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, clock } = ctx;
 
@@ -31,10 +54,16 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = toInt((req.params as { id: string }).id);
     const row = db.prepare('SELECT * FROM app_config WHERE config_id = ?').get(id ?? -1) as AppConfigRow | undefined;
     if (!row) throw notFound('配置不存在');
+    let o: AppConfigOverride | undefined;
+    if (ctx.testHooks && id === 1) {
+      const check = checkAccessToken(db, bearerToken(req.headers.authorization));
+      if (check.state === 'ok') o = overridesOf(ctx).get(check.user.user_id);
+    }
+    const ossUrl = o?.ossUrl ?? row.oss_url;
     return ok({
-      updateVersion: row.update_version,
-      updateContent: [row.update_content],
-      ossUrl: absUrl(baseOf(ctx, req), row.oss_url),
+      updateVersion: o?.updateVersion ?? row.update_version,
+      updateContent: [o?.updateContent ?? row.update_content],
+      ossUrl: absUrl(baseOf(ctx, req), ossUrl),
       iosUrl: row.ios_url,
     });
   });

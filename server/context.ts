@@ -13,6 +13,10 @@ export interface ScriptedReply {
   data?: unknown;
   raw?: string;
   httpStatus?: number;
+  /** Held this long before the reply (or the cut). */
+  delayMs?: number;
+  /** The connection is cut instead of answering (a transport error). */
+  abort?: boolean;
 }
 
 /** Everything the handlers share for one running server. */

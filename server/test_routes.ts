@@ -6,6 +6,8 @@ import { CODE, bad, fail, ok } from './envelope';
 import { captchaOf } from './captcha';
 import { asObj, toInt } from './input';
 import { FormBody } from './multipart';
+import { clearAppConfigOverrides, setAppConfigOverride } from './common_routes';
+import { scriptNextDownload } from './download_routes';
 import { clearOss, scriptNextOssPut } from './oss_routes';
 import { userJson, type ConversationRow, type MemberRow, type UserRow } from './records';
 import { createUser, createWorkspace, DEMO_INDUSTRIES, insertMessage } from './seed';
@@ -77,6 +79,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         data: b.data,
         raw: typeof b.raw === 'string' ? b.raw : undefined,
         httpStatus: toInt(b.httpStatus),
+        delayMs: Math.min(Math.max(toInt(b.delayMs) ?? 0, 0), 30_000),
+        abort: b.abort === true,
       });
       return ok(true);
     });
@@ -110,6 +114,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       ctx.lastSms.clear();
       ctx.memoryUploads.clear();
       clearOss(ctx);
+      scriptNextDownload(ctx, undefined);
+      clearAppConfigOverrides(ctx);
       wipeDatabase(db);
       reseed();
       return ok(true);
@@ -125,6 +131,13 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
     hooks.post(`${HOOKS}/app-config`, async (req) => {
       const b = asObj(req.body);
       const text = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : null);
+      const userId = toInt(b.userId);
+      if (userId !== undefined) {
+        // Only that user's replies change (requests carrying its token); `clear` drops its changes.
+        const o = { updateVersion: text('updateVersion') ?? undefined, updateContent: text('updateContent') ?? undefined, ossUrl: text('ossUrl') ?? undefined };
+        setAppConfigOverride(ctx, userId, b.clear === true ? undefined : Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)));
+        return ok(true);
+      }
       db.prepare(
         `UPDATE app_config SET update_version = COALESCE(?, update_version), update_content = COALESCE(?, update_content),
          oss_url = COALESCE(?, oss_url) WHERE config_id = 1`,
@@ -142,6 +155,19 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         scriptNextOssPut(ctx, { action: 'refuse', status });
       } else if (b.action === 'none') scriptNextOssPut(ctx, undefined);
       else throw bad('action must be refuse, abort or none');
+      return ok(true);
+    });
+
+    // The next package download is slowed (`chunkDelayMs` between 64 KiB chunks) and/or cut after
+    // `abortAfterBytes`; `{}` makes it plain again.
+    hooks.post(`${HOOKS}/download/next`, async (req) => {
+      const b = asObj(req.body);
+      const abortAfterBytes = toInt(b.abortAfterBytes);
+      const chunkDelayMs = toInt(b.chunkDelayMs);
+      if ((abortAfterBytes !== undefined && abortAfterBytes < 0) || (chunkDelayMs !== undefined && (chunkDelayMs < 0 || chunkDelayMs > 10_000))) {
+        throw bad('abortAfterBytes >= 0, chunkDelayMs 0–10000');
+      }
+      scriptNextDownload(ctx, abortAfterBytes === undefined && chunkDelayMs === undefined ? undefined : { abortAfterBytes, chunkDelayMs });
       return ok(true);
     });
 

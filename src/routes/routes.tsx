@@ -31,10 +31,10 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/groupSetting/groupMemberSetting': placeholder('/appMain/groupSetting/groupMemberSetting'),
   '/appMain/myPage': placeholder('/appMain/myPage'),
   '/appMain/myPage/myPageEdit': placeholder('/appMain/myPage/myPageEdit'),
-  '/appMain/myPage/myPageSetting': placeholder('/appMain/myPage/myPageSetting'),
-  '/appMain/myPage/myPageSettingAccountSafe': placeholder('/appMain/myPage/myPageSettingAccountSafe'),
-  '/appMain/myPage/myPageSettingNotificationManager': placeholder('/appMain/myPage/myPageSettingNotificationManager'),
-  '/appMain/myPage/myPageSettingThemeManager': placeholder('/appMain/myPage/myPageSettingThemeManager'),
+  '/appMain/myPage/myPageSetting': lazyPage(() => import('../pages/my_personal/my_page_setting')),
+  '/appMain/myPage/myPageSettingAccountSafe': lazyPage(() => import('../pages/my_personal/my_page_setting_account_safe')),
+  '/appMain/myPage/myPageSettingNotificationManager': lazyPage(() => import('../pages/my_personal/my_page_setting_notification_manager')),
+  '/appMain/myPage/myPageSettingThemeManager': lazyPage(() => import('../pages/my_personal/my_page_setting_theme_manager')),
   '/appMain/myPage/myPageEnergyRecord': lazyPage(() => import('../pages/my_personal/my_energy_record')),
   '/appMain/myPage/myPageEditInput': placeholder('/appMain/myPage/myPageEditInput'),
   '/appMain/companyManage': lazyPage(() => import('../pages/company_manager/company_manage_page')),
@@ -52,6 +52,10 @@ export const routesData: Readonly<Record<string, RouteBuilder>> = {
   '/appMain/marketPage/marketSearch': lazyPage(() => import('../pages/market/market_search')),
   '/appMain/myPage/myPageFeedback': placeholder('/appMain/myPage/myPageFeedback'),
   '/loginEntry': lazyPage(() => import('../pages/login/login_entry')),
+  // The navigator's own end-to-end checks use the placeholder page (draft box, back guard); test build only.
+  ...(__E2E_HARNESS__
+    ? { '/__e2e/a': placeholder('/__e2e/a'), '/__e2e/b': placeholder('/__e2e/b'), '/__e2e/c': placeholder('/__e2e/c') }
+    : {}),
 };
 
 /**
