@@ -1,5 +1,5 @@
 import { Popup, Toast } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { showCustomAlertDialog, dialogCancelColor, dialogContentStyle, dialogTitleStyle } from '../../components/custom_alert_dialog';
 import { ImageOnlineBrowser, ImageOnlineBrowserType } from '../../components/image_online_browser';
 import placeholderAvatar from '../../components/placeholder_avatar.svg';
@@ -14,7 +14,6 @@ import { OssUtil, UploadFileNameType } from '../../utils/tool/oss_util';
 import { PermUtil } from '../../utils/tool/perm_util';
 import { Tips } from '../../utils/tool/tips';
 import { UserUtil } from '../../utils/tool/user_util';
-import { useRowPress } from '../conversation/list/use_row_press';
 import { LatestChoice, UserInfoType } from './my_page_edit_text';
 import { pickPhoto, releasePhoto, type PhotoSource } from './my_page_edit_photo';
 import './my_page_edit.css';
@@ -43,9 +42,55 @@ export interface UserInfoEditFieldProps {
   onLongPress: () => void;
 }
 
+const LONG_PRESS_MS = 500;
+
+/** Tap and long press; the browser's own context menu (a long touch, a right click) counts as the long press. */
+function usePress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const latest = useRef({ onTap, onLongPress });
+  useEffect(() => {
+    latest.current = { onTap, onLongPress };
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    latest.current.onLongPress();
+  };
+  return {
+    onPointerDown(e: PointerEvent) {
+      if (e.button !== 0) return;
+      cancel();
+      fired.current = false;
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu(e: MouseEvent) {
+      e.preventDefault();
+      if (timer.current === undefined) fired.current = false;
+      fire();
+    },
+    onClick() {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      latest.current.onTap();
+    },
+  };
+}
+
 /** A profile row: the label in a third of the row, the value right-aligned in the rest. */
 export function UserInfoEditField({ label, value, onTap, onLongPress }: UserInfoEditFieldProps) {
-  const press = useRowPress(() => onTap?.(), () => onLongPress());
+  const press = usePress(() => onTap?.(), onLongPress);
   return (
     <div className="my-edit-row" role="button" tabIndex={0} data-label={label} {...press}>
       <span className="my-edit-row-label">{label}</span>
