@@ -64,11 +64,11 @@ function profileChanges(body: Obj): Array<[string, unknown]> {
     if (nickname.trim() === '') throw bad('昵称不能为空');
     out.push(['nickname', nickname.trim()]);
   }
-  for (const key of ['signature', 'avatar', 'birthday'] as const) {
+  // The app edits only these three; anything else in the posted record stays as the server has it.
+  for (const key of ['signature', 'avatar'] as const) {
     const v = body[key];
     if (typeof v === 'string') out.push([key, v]);
   }
-  if (typeof body.sex === 'number' && Number.isInteger(body.sex)) out.push(['sex', body.sex]);
   return out;
 }
 

@@ -123,10 +123,26 @@ describe('sessions', () => {
 
   it('updates only the editable profile fields and logs the account off', async () => {
     const { user, tokens } = await newUser({ mobile: '13700000001', password: 'secret1' });
-    const body = { ...user, nickname: '新名字', signature: '你好', password: 'hacked', userType: 9, mobile: '13700009999' };
+    const other = await newUser({ mobile: '13700000002', password: 'secret2' });
+    const body = {
+      ...user,
+      userId: other.user.userId,
+      nickname: '新名字',
+      signature: '你好',
+      avatar: 'https://example.com/a.png',
+      password: 'hacked',
+      userType: 9,
+      mobile: '13700009999',
+      birthday: '2000-01-01',
+      sex: 2,
+    };
     expect((await api('POST', `${SYS}/login/updateUser`, { token: tokens.accessToken, body })).code).toBe(0);
     const me = await api('GET', `${SYS}/login/getUserInfo`, { token: tokens.accessToken });
-    expect(me.data).toMatchObject({ nickname: '新名字', signature: '你好', userType: 1, mobile: '13700000001' });
+    expect(me.data).toMatchObject({ nickname: '新名字', signature: '你好', avatar: 'https://example.com/a.png', userType: 1, mobile: '13700000001' });
+    expect(me.data).toMatchObject({ birthday: user.birthday ?? null, sex: user.sex ?? null });
+    // The user comes from the token, never from the posted record.
+    const them = await api('GET', `${SYS}/login/getUserInfo`, { token: other.tokens.accessToken });
+    expect(them.data).toMatchObject({ nickname: other.user.nickname, signature: other.user.signature ?? null });
     const login = await api('POST', `${SYS}/login/login`, {
       body: { mobile: '13700000001', password: 'secret1', captchaVerification: await solvedCaptcha() },
     });
