@@ -168,14 +168,15 @@ describe('chat', () => {
     for (let i = 0; i < 50; i++) {
       expect((await api('POST', `${APP}/conversations/chatMessage`, { token, body: { conversationId: cid, aiList: [], content: `第${i}条` } })).code).toBe(0);
     }
-    const before = (await api('GET', '/prod-api/__test/rows?table=messages')).data.length;
     expect(await api('POST', `${APP}/conversations/chatMessage`, { token, body: { conversationId: cid, aiList: [], content: '还有吗' } })).toEqual({
       code: 1004,
       msg: '剩余能量不足',
       data: null,
     });
     await new Promise((r) => setTimeout(r, 50));
-    expect((await api('GET', '/prod-api/__test/rows?table=messages')).data.length).toBe(before);
+    // AI replies to the earlier messages may still land; the refused one is not stored.
+    const rows = (await api('GET', '/prod-api/__test/rows?table=messages')).data as Array<{ content: string }>;
+    expect(rows.filter((m) => m.content === '还有吗')).toHaveLength(0);
     expect((await api('GET', `${APP}/energy/balance`, { token })).data.totalEnergyBalance).toBe(0);
   });
 });
