@@ -143,15 +143,6 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       return ok(true);
     });
 
-    // Sets a user's energy balance directly (no ledger row), e.g. to an empty one.
-    hooks.post(`${HOOKS}/energy`, async (req) => {
-      const b = asObj(req.body);
-      const userId = toInt(b.userId);
-      const energy = toInt(b.energy);
-      if (userId === undefined || energy === undefined || energy < 0) throw bad('userId and energy (>= 0) required');
-      return ok(db.prepare('UPDATE users SET energy = ? WHERE user_id = ?').run(energy, userId).changes === 1);
-    });
-
     // Adds `count` read text messages "<prefix> 1" … "<prefix> count" to a conversation, the user and its
     // first AI member taking turns; answers the new ids.
     hooks.post(`${HOOKS}/messages`, async (req) => {
@@ -206,6 +197,18 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
         }
       }
       return ok(open.length);
+    });
+
+    // Sets a user's energy balance outright (no ledger row), for balance-dependent screens: hire, check-in, ledger.
+    hooks.post(`${HOOKS}/energy`, async (req) => {
+      const b = asObj(req.body);
+      const userId = toInt(b.userId);
+      // Either name: the balance as `balance` or as `energy`.
+      const balance = toInt(b.balance ?? b.energy);
+      if (userId === undefined) throw bad('userId required');
+      if (balance === undefined || balance < 0) throw bad('balance must be a non-negative integer');
+      const r = db.prepare('UPDATE users SET energy = ? WHERE user_id = ? AND deleted = 0').run(balance, userId);
+      return ok(r.changes === 1);
     });
   });
 }

@@ -6,6 +6,7 @@ import { scheduleReplies } from './ai';
 import { baseOf, requireUser, type Ctx } from './context';
 import { ApiError, CODE, MSG, bad, fail, notFound, ok } from './envelope';
 import { asObj, intList, reqInt, toInt, type Obj } from './input';
+import { pushWorkspaceSync } from './fire_sync';
 import { FormBody } from './multipart';
 import {
   companyJson,
@@ -207,8 +208,9 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, req);
     const body = asObj(req.body);
     const talentId = reqInt(body, 'talentId');
-    const rating = reqInt(body, 'rating');
-    if (rating < 1 || rating > 5) throw bad('评分必须在1到5之间');
+    // A JSON integer of 1–5: neither 3.5 nor the text "4".
+    const rating = body.rating;
+    if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) throw bad('评分必须在1到5之间');
     if (!db.prepare('SELECT 1 FROM talents WHERE talent_id = ?').get(talentId)) throw notFound('人才不存在');
     const comment = typeof body.comment === 'string' ? body.comment : '';
     const r = db
@@ -283,6 +285,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
       }
     })();
+    pushWorkspaceSync(ctx, user.user_id);
     return ok(true);
   });
 
