@@ -255,7 +255,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(true);
   });
 
-  app.post(`${API}/talent-market/fire`, async (req) => {
+  app.post(`${API}/talent-market/fire`, async (req, reply) => {
     const user = requireUser(ctx, req);
     const body = asObj(req.body);
     const target = company(user, reqInt(body, 'companyId'));
@@ -285,7 +285,8 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
       }
     })();
-    pushWorkspaceSync(ctx, user.user_id);
+    // After the reply: the app cleans up from its own lists first, then the pushed lists arrive.
+    reply.raw.once('finish', () => pushWorkspaceSync(ctx, user.user_id));
     return ok(true);
   });
 
