@@ -20,8 +20,8 @@ const settingRow = (page: Page, label: string) => top(page).locator(`.lumora-set
 const tiles = (page: Page) => top(page).locator('.lumora-member-tile');
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 const pick = (s: ReturnType<typeof sheet>, name: string) => s.locator('.lumora-member-sheet-row', { hasText: name }).locator('.adm-checkbox').click();
-const script = (request: APIRequestContext, path: string, msg: string) =>
-  request.post('/prod-api/__test/script', { data: { path: `/prod-api/app-api/app/conversations/${path}`, times: 1, code: 500, msg } });
+const script = (request: APIRequestContext, who: SignedInUser, path: string, msg: string) =>
+  request.post('/prod-api/__test/script', { data: { path: `/prod-api/app-api/app/conversations/${path}`, times: 1, code: 500, msg, token: who.tokens.accessToken } });
 
 /** Requests the page sent to a path of the conversation endpoints. */
 function requestsTo(page: Page, path: string): string[] {
@@ -144,7 +144,7 @@ test.describe('group settings', () => {
     await expect(settingRow(page, '群名称')).toContainText(name);
     await expect.poll(async () => (await serverConversation(request, cid)).name).toBe(name);
 
-    await script(request, 'updateInfo', '名称修改失败');
+    await script(request, who, 'updateInfo', '名称修改失败');
     await settingRow(page, '群名称').click();
     await page.getByRole('textbox', { name: '会话名称' }).fill('新名字');
     await page.getByRole('button', { name: '保存' }).click();
@@ -174,7 +174,7 @@ test.describe('group settings', () => {
       await expect.poll(async () => (await serverConversation(request, cid))[c.column]).toBe(1);
       await expect(sw).not.toHaveAttribute('aria-busy', 'true');
 
-      await script(request, c.path, '设置失败，请稍后再试');
+      await script(request, who, c.path, '设置失败，请稍后再试');
       await sw.click();
       await expect(toast(page, '设置失败，请稍后再试')).toBeVisible();
       await expect(sw).toHaveAttribute('aria-checked', 'true');
@@ -206,7 +206,7 @@ test.describe('group settings', () => {
       .poll(async () => (await rows(request, 'messages')).filter((m) => m.conversation_id === cid && m.deleted === 0).length)
       .toBe(0);
 
-    await script(request, `delete/${cid}`, '解散失败，请稍后再试');
+    await script(request, who, `delete/${cid}`, '解散失败，请稍后再试');
     await top(page).getByRole('button', { name: '解散该群聊' }).click();
     await expect(page.getByText('解散后后，将解散该群聊并清空会话内所有消息记录')).toBeVisible();
     await page.getByRole('button', { name: '立即解散' }).click();

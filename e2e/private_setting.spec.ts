@@ -15,8 +15,8 @@ const listRows = (page: Page) => tab(page, '消息').locator('.lumora-conversati
 const listRow = (page: Page, name: string) =>
   listRows(page).filter({ has: page.locator('.lumora-conversation-row-name').getByText(name, { exact: true }) });
 const settingRow = (page: Page, label: string) => top(page).locator(`.lumora-setting-row[data-label="${label}"]`);
-const script = (request: APIRequestContext, path: string, msg: string) =>
-  request.post('/prod-api/__test/script', { data: { path, times: 1, code: 500, msg } });
+const script = (request: APIRequestContext, who: SignedInUser, path: string, msg: string) =>
+  request.post('/prod-api/__test/script', { data: { path, times: 1, code: 500, msg, token: who.tokens.accessToken } });
 
 /** The main screen with the workspace synced, then 林晓雨's chat and its settings, by taps. */
 async function openPrivateSettings(page: Page, request: APIRequestContext, who: SignedInUser): Promise<number> {
@@ -62,7 +62,7 @@ test.describe('private settings', () => {
     expect(reports[0]).toMatchObject({ feedback_type: 'report', category: '垃圾广告,其他', content: '总是发广告链接' });
 
     // A refused report shows the server's text.
-    await script(request, '/prod-api/app-api/app/feedback/create', '举报提交失败');
+    await script(request, who, '/prod-api/app-api/app/feedback/create', '举报提交失败');
     await top(page).getByRole('button', { name: '举报', exact: true }).click();
     await dialog.getByRole('button', { name: '有害内容' }).click();
     await dialog.getByPlaceholder('请详细描述举报原因...').fill('原因');
@@ -89,7 +89,7 @@ test.describe('private settings', () => {
     const mute = settingRow(page, '消息免打扰').getByRole('switch');
     await mute.click();
     await expect.poll(async () => (await conv()).do_not_disturb).toBe(1);
-    await script(request, '/prod-api/app-api/app/conversations/pin', '置顶失败');
+    await script(request, who, '/prod-api/app-api/app/conversations/pin', '置顶失败');
     const pin = settingRow(page, '置顶会话').getByRole('switch');
     await pin.click();
     await expect(toast(page, '置顶失败')).toBeVisible();
@@ -100,7 +100,7 @@ test.describe('private settings', () => {
 
   test('delete: refused stays with its text; accepted shows 已删除会话 and the conversation leaves the list, the server and the cache', async ({ page, request }) => {
     const cid = await openPrivateSettings(page, request, who);
-    await script(request, `/prod-api/app-api/app/conversations/delete/${cid}`, '删除失败，请稍后再试');
+    await script(request, who, `/prod-api/app-api/app/conversations/delete/${cid}`, '删除失败，请稍后再试');
     await top(page).getByRole('button', { name: '解散该会话' }).click();
     await expect(page.getByText('删除后，将删除该会话并清空会话内所有消息记录')).toBeVisible();
     await page.getByRole('button', { name: '删除', exact: true }).click();

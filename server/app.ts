@@ -129,10 +129,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   app.addHook('onRequest', async (req, reply) => {
     const p = req.url.split('?')[0];
-    const script = ctx.scripts.get(p);
+    const auth = req.headers.authorization;
+    const own = typeof auth === 'string' && auth.startsWith('Bearer ') ? `${p} ${auth.slice(7)}` : undefined;
+    const key = own !== undefined && ctx.scripts.has(own) ? own : p;
+    const script = ctx.scripts.get(key);
     if (!script || script.times <= 0) return;
     script.times -= 1;
-    if (script.times <= 0) ctx.scripts.delete(p);
+    if (script.times <= 0) ctx.scripts.delete(key);
     return sendScripted(reply, script);
   });
 

@@ -68,7 +68,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
       const path = b.path;
       const times = toInt(b.times) ?? 1;
       if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path required');
-      ctx.scripts.set(path, {
+      // With an access token only that session's requests get the reply, so tests side by side keep apart.
+      const key = typeof b.token === 'string' && b.token !== '' ? `${path} ${b.token}` : path;
+      ctx.scripts.set(key, {
         times,
         code: toInt(b.code) ?? 0,
         msg: typeof b.msg === 'string' ? b.msg : undefined,
