@@ -167,6 +167,17 @@ describe('test hooks', () => {
     expect((await fetch(srv.url + path)).status).toBe(502);
   });
 
+  it('a script with a token answers only that session; other callers reach the handler', async () => {
+    const path = `${SYS}/login/getUserInfo`;
+    const a = (await newUser()).tokens.accessToken as string;
+    const b = (await newUser()).tokens.accessToken as string;
+    await api('POST', '/prod-api/__test/script', { body: { path, times: 1, code: 500, msg: '只给A', accessToken: a } });
+    expect((await api('GET', path, { token: b })).code).toBe(0);
+    expect((await api('GET', path)).code).toBe(401);
+    expect((await api('GET', path, { token: a })).msg).toBe('只给A');
+    expect((await api('GET', path, { token: a })).code).toBe(0);
+  });
+
   it('echoes a request, multipart parts in order', async () => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(5)]), 'a.mp3');

@@ -71,7 +71,7 @@ describe('hire', () => {
     expect((await api('POST', `${APP}/talent-market/hire`, { token, body: { companyId, talentId: 2 } })).code).toBe(1004);
     expect(await balance(token)).toBe(99);
     expect(await hook('energy', { userId: 99999, energy: 5 })).toBe(false);
-    expect((await api('POST', '/prod-api/__test/energy', { body: { userId, balance: -1 } })).code).toBe(400);
+    expect((await api('POST', '/prod-api/__test/energy', { body: { userId, energy: -1 } })).code).toBe(400);
   });
 });
 

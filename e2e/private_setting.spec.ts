@@ -1,0 +1,138 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openMain, signedIn, tab, top, type SignedInUser } from './support';
+
+// The private conversation settings, reached by list → chat → settings button, against the stand-in backend.
+
+type Row = Record<string, unknown>;
+
+async function rows(request: APIRequestContext, table: string): Promise<Row[]> {
+  const res = await request.get(`/prod-api/__test/rows?table=${table}`);
+  return ((await res.json()) as { data: Row[] }).data;
+}
+
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
+const listRows = (page: Page) => tab(page, '消息').locator('.lumora-conversation-row');
+const listRow = (page: Page, name: string) =>
+  listRows(page).filter({ has: page.locator('.lumora-conversation-row-name').getByText(name, { exact: true }) });
+const settingRow = (page: Page, label: string) => top(page).locator(`.lumora-setting-row[data-label="${label}"]`);
+const script = (request: APIRequestContext, who: SignedInUser, path: string, msg: string) =>
+  request.post('/prod-api/__test/script', { data: { path, times: 1, code: 500, msg, accessToken: who.tokens.accessToken } });
+
+/** The main screen with the workspace synced, then 林晓雨's chat and its settings, by taps. */
+async function openPrivateSettings(page: Page, request: APIRequestContext, who: SignedInUser): Promise<number> {
+  await openMain(page);
+  await expect(listRows(page)).toHaveCount(4);
+  const employees = () =>
+    page.evaluate((uid) => Number(JSON.parse(localStorage.getItem(`CapacitorStorage.lastEmployeeSyncTime${uid}`) ?? '0')), who.user.userId);
+  const before = await employees();
+  await request.post('/prod-api/__test/ws/start-sync', { data: { userId: Number(who.user.userId) } });
+  await expect.poll(employees).toBeGreaterThan(before);
+  await listRow(page, '林晓雨').click();
+  await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
+  await top(page).getByRole('button', { name: '会话设置' }).click();
+  await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/groupSetting/groupMemberSetting');
+  await expect(top(page).locator('.lumora-setting-header-name')).toHaveText('林晓雨');
+  const c = (await rows(request, 'conversations')).find(
+    (r) => r.user_id === Number(who.user.userId) && r.conversation_type === 'private' && r.name === '林晓雨',
+  )!;
+  return c.conversation_id as number;
+}
+
+test.describe('private settings', () => {
+  let who: SignedInUser;
+  test.beforeEach(async ({ page, request }) => {
+    who = await signedIn(page, request);
+  });
+
+  test('shows the peer; a report of 垃圾广告 then 其他 posts that category and the trimmed reason', async ({ page, request }) => {
+    await openPrivateSettings(page, request, who);
+    await expect(top(page).locator('.lumora-setting-header-sub')).toContainText('产品经理');
+    await expect(settingRow(page, '修改会话名称')).toContainText('林晓雨');
+
+    await top(page).getByRole('button', { name: '举报', exact: true }).click();
+    const dialog = page.locator('.lumora-report-dialog');
+    await dialog.getByRole('button', { name: '垃圾广告' }).click();
+    await dialog.getByRole('button', { name: '其他' }).click();
+    await dialog.getByPlaceholder('请详细描述举报原因...').fill('  总是发广告链接  ');
+    await dialog.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '举报成功，感谢您的反馈！')).toBeVisible();
+    await expect(dialog).toBeHidden();
+    const reports = (await rows(request, 'feedback')).filter((f) => f.user_id === Number(who.user.userId));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ feedback_type: 'report', category: '垃圾广告,其他', content: '总是发广告链接' });
+
+    // A refused report shows the server's text.
+    await script(request, who, '/prod-api/app-api/app/feedback/create', '举报提交失败');
+    await top(page).getByRole('button', { name: '举报', exact: true }).click();
+    await dialog.getByRole('button', { name: '有害内容' }).click();
+    await dialog.getByPlaceholder('请详细描述举报原因...').fill('原因');
+    await dialog.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '举报提交失败')).toBeVisible();
+  });
+
+  test('rename, switches and a blank name the server refuses: the old value comes back with its text', async ({ page, request }) => {
+    const cid = await openPrivateSettings(page, request, who);
+    const conv = async () => (await rows(request, 'conversations')).find((c) => c.conversation_id === cid)!;
+
+    await settingRow(page, '修改会话名称').click();
+    await page.getByRole('textbox', { name: '会话名称' }).fill('晓雨');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(settingRow(page, '修改会话名称')).toContainText('晓雨');
+    await expect.poll(async () => (await conv()).name).toBe('晓雨');
+
+    await settingRow(page, '修改会话名称').click();
+    await page.getByRole('textbox', { name: '会话名称' }).fill('');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page, '会话名称不能为空')).toBeVisible();
+    await expect(settingRow(page, '修改会话名称')).toContainText('晓雨');
+
+    const mute = settingRow(page, '消息免打扰').getByRole('switch');
+    await mute.click();
+    await expect.poll(async () => (await conv()).do_not_disturb).toBe(1);
+    await script(request, who, '/prod-api/app-api/app/conversations/pin', '置顶失败');
+    const pin = settingRow(page, '置顶会话').getByRole('switch');
+    await pin.click();
+    await expect(toast(page, '置顶失败')).toBeVisible();
+    await expect(pin).toHaveAttribute('aria-checked', 'false');
+    await expect(mute).toHaveAttribute('aria-checked', 'true');
+    expect((await conv()).pinned).toBe(0);
+  });
+
+  test('delete: refused stays with its text; accepted shows 已删除会话 and the conversation leaves the list, the server and the cache', async ({ page, request }) => {
+    const cid = await openPrivateSettings(page, request, who);
+    await script(request, who, `/prod-api/app-api/app/conversations/delete/${cid}`, '删除失败，请稍后再试');
+    await top(page).getByRole('button', { name: '解散该会话' }).click();
+    await expect(page.getByText('删除后，将删除该会话并清空会话内所有消息记录')).toBeVisible();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(toast(page, '删除失败，请稍后再试')).toBeVisible();
+    await expect(toast(page, '已删除会话')).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/groupSetting/groupMemberSetting');
+
+    await top(page).getByRole('button', { name: '解散该会话' }).click();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(toast(page, '已删除会话')).toBeVisible();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    await expect(listRows(page)).toHaveCount(3);
+    await expect(listRow(page, '林晓雨')).toHaveCount(0);
+    expect((await rows(request, 'conversations')).find((c) => c.conversation_id === cid)!.deleted).toBe(1);
+
+    // A reload with a link that answers nothing shows what the cache holds: not the deleted conversation.
+    await page.routeWebSocket(/mysocket/, () => {});
+    await openMain(page);
+    await expect(listRows(page)).toHaveCount(3);
+    await expect(listRow(page, '林晓雨')).toHaveCount(0);
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`screenshots, ${colorScheme}`, async ({ page, request }) => {
+      await page.emulateMedia({ colorScheme });
+      await openPrivateSettings(page, request, who);
+      await expect(top(page).locator('.lumora-setting-peer-avatar img[data-loaded="true"]')).toBeVisible();
+      await page.screenshot({ path: `.tmp/shots/private_setting-${colorScheme}.png` });
+      await top(page).getByRole('button', { name: '举报', exact: true }).click();
+      await page.locator('.lumora-report-dialog').getByRole('button', { name: '垃圾广告' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/private_setting-report-${colorScheme}.png` });
+    });
+  }
+});
