@@ -92,7 +92,7 @@ test.describe('employee detail', () => {
   test('a refused fire is a toast and the page stays', async ({ page, request }) => {
     const employee = await employeeOf(request, who, 1);
     await request.post('/prod-api/__test/script', {
-      data: { path: '/prod-api/app-api/app/talent-market/fire', times: 1, code: 500, msg: '解雇失败，请稍后再试' },
+      data: { path: '/prod-api/app-api/app/talent-market/fire', times: 1, code: 500, msg: '解雇失败，请稍后再试', accessToken: who.tokens.accessToken },
     });
     await openDetail(page, request, who, employee.employee_id as number);
     await confirmFire(page);

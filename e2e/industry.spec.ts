@@ -101,9 +101,11 @@ test.describe('industry pick', () => {
   test('a failed creation tells the server text and the button works again', async ({ page, request }) => {
     await newUser(page, request);
     const creations = posted(page, '/companies/initSpace');
-    await request.post('/prod-api/__test/script', {
-      data: { path: '/prod-api/app-api/app/companies/initSpace', times: 1, code: 1006, msg: '团队已存在' },
-    });
+    await page.route(
+      '**/prod-api/app-api/app/companies/initSpace',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1006, msg: '团队已存在' }) }),
+      { times: 1 },
+    );
     await openPick(page);
     await chip(page, '科技').click();
     await button(page).click();

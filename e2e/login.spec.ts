@@ -301,7 +301,7 @@ test.describe('agreement dialog and other ways in', () => {
     await page.waitForTimeout(300);
     await expect(page.locator('.lumora-tips-text')).toHaveCount(0);
 
-    await page.request.post('/prod-api/__test/script', { data: { path: SOCIAL, times: 1, code: 1007, msg: '第三方授权校验失败，请重试' } });
+    await page.route(`**${SOCIAL}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1007, msg: '第三方授权校验失败，请重试' }) }), { times: 1 });
     await top(page).getByRole('button', { name: '微信登录' }).click();
     await wechatPage(page).getByRole('button', { name: '同意' }).click();
     await expect(tip(page, '第三方授权校验失败，请重试')).toBeVisible();

@@ -153,7 +153,7 @@ test.describe('entry screen', () => {
     await page.waitForTimeout(300);
     await expect(page.locator('.lumora-tips-text')).toHaveCount(0);
 
-    await page.request.post('/prod-api/__test/script', { data: { path: SOCIAL, times: 1, code: 1007, msg: '第三方授权校验失败，请重试' } });
+    await page.route(`**${SOCIAL}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1007, msg: '第三方授权校验失败，请重试' }) }), { times: 1 });
     await top(page).getByRole('button', { name: '微信登录' }).click();
     await wechatPage(page).getByRole('button', { name: '同意' }).click();
     await expect(tip(page, '第三方授权校验失败，请重试')).toBeVisible();
@@ -225,7 +225,7 @@ test.describe('one-click sign-in', () => {
 
   test('a refused carrier token shows the server text and the entry stays', async ({ page }) => {
     await openEntry(page, { sim: '13800000000' });
-    await page.request.post('/prod-api/__test/script', { data: { path: QUICK, times: 1, code: 1007, msg: '本机号码校验失败，请使用其他方式登录' } });
+    await page.route(`**${QUICK}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1007, msg: '本机号码校验失败，请使用其他方式登录' }) }), { times: 1 });
     await top(page).getByRole('button', { name: '手机号登录' }).click();
     await authPage(page).getByRole('button', { name: '一键登录' }).click();
     await expect(tip(page, '本机号码校验失败，请使用其他方式登录')).toBeVisible();

@@ -151,9 +151,10 @@ test.describe('SMS code page', () => {
     const mobile = freshMobile();
     const code = await sendSmsCode(request, mobile);
     await openVerify(page, mobile);
-    await request.post('/prod-api/__test/script', {
-      data: { path: '/prod-api/app-api/system/login/getUserInfo', times: 1, code: 500, msg: '用户信息读取失败' },
-    });
+    // This page's own request only (a server script would also answer other specs running beside it).
+    await page.route('**/prod-api/app-api/system/login/getUserInfo', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '用户信息读取失败' }) }),
+    );
     await expect(boxes(page).first()).toBeFocused();
     await page.keyboard.type(code);
     await expect(toast(page, '用户信息读取失败')).toBeVisible();
