@@ -1,61 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { describe, expect, it, vi } from 'vitest';
+import { storeTestEnv } from './store_test_env';
 import { CompanyStore } from './company.p';
 import { ChatMessage } from '../models/chat_message.m';
 import { Companies } from '../models/companies.m';
 import { Conversation } from '../models/conversation.m';
 import { User } from '../models/user.m';
-import { setWebSocketCtor, type WebSocketCtor } from '../platform/websocket';
 import { sendMessage } from '../services/message';
-import { startTestEnv, waitFor, type TestEnv, type TestUser } from '../services/test_env';
+import { waitFor } from '../services/test_env';
 import { DatabaseHelper } from '../utils/tool/database_helper';
-import { openMemoryEngine } from '../utils/tool/db/memory_engine';
 import { NotificationManager } from '../utils/tool/notification_manager';
 import { SpUtil } from '../utils/tool/sp_util';
 import { TokenUtil } from '../utils/tool/token_util';
 import { UserUtil } from '../utils/tool/user_util';
 import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_manager';
 
-let env: TestEnv;
+const { env: testEnv, signIn, syncedStore } = storeTestEnv();
 const db = DatabaseHelper.instance;
-
-beforeAll(async () => {
-  env = await startTestEnv();
-  setWebSocketCtor(WebSocket as unknown as WebSocketCtor);
-});
-
-afterAll(async () => {
-  SocketManager.instance.close();
-  await env.close();
-});
-
-beforeEach(async () => {
-  await DatabaseHelper.useEngine(openMemoryEngine);
-});
-
-afterEach(() => {
-  SocketManager.instance.close();
-});
-
-/** Signs a fresh user in on this device, as the sign-in screens do. */
-async function signIn(): Promise<TestUser> {
-  const created = await env.signIn();
-  await UserUtil.saveUserInfo(User.fromJson(created.user));
-  await SocketManager.instance.reconnect();
-  return created;
-}
-
-async function syncedStore(): Promise<CompanyStore> {
-  const store = new CompanyStore();
-  await store.sendStartSync();
-  await waitFor(
-    () => store.conversationList.length > 0 && store.companyEmployeesList.length > 0 && !!store.personalCompany,
-    8000,
-    'the seeded workspace',
-  );
-  await waitFor(() => store.conversationMemberList.length > 0, 8000, 'members');
-  return store;
-}
 
 describe('startSync on an empty cache', () => {
   it('fills the cache and the store with the seeded workspace and stores the sync times per user', async () => {
@@ -255,7 +215,7 @@ describe('a burst of received messages', () => {
     const list = store.messageCache.get(cid)!;
 
     // Through the link: an unreadable frame between two good ones.
-    const frame = (data: unknown) => env.hook('ws/send', { userId: user.user.userId, frame: { type: 'syncMessage', data } });
+    const frame = (data: unknown) => testEnv().hook('ws/send', { userId: user.user.userId, frame: { type: 'syncMessage', data } });
     await frame(message('900000201', cid).toJson());
     await frame({ ...message('900000202', cid).toJson(), conversationId: 'x' });
     await frame(message('900000203', cid).toJson());
@@ -290,7 +250,7 @@ describe('a burst of received messages', () => {
 
 describe('sync replies', () => {
   async function push(userId: string, frame: unknown): Promise<void> {
-    await env.hook('ws/send', { userId, frame });
+    await testEnv().hook('ws/send', { userId, frame });
   }
 
   it('drops a reply whose record fails its reading: nothing written, no time stored', async () => {
@@ -339,7 +299,7 @@ describe('the link under the store', () => {
   it('sends a request made while the link is down once it is back', async () => {
     const user = await signIn();
     const store = await syncedStore();
-    await env.hook('ws/kick', { userId: user.user.userId });
+    await testEnv().hook('ws/kick', { userId: user.user.userId });
     await waitFor(() => store.socketManager.connectionState === SocketConnectionState.disconnected);
     const before = store.lastCompanySyncTime;
     await store.sendStartCompanySync();
@@ -352,7 +312,7 @@ describe('frames that wait for the link', () => {
   it('go out in order after the reconnect, the latest page state only, also across a token refresh', async () => {
     const user = await signIn();
     const store = await syncedStore();
-    await env.hook('ws/kick', { userId: user.user.userId });
+    await testEnv().hook('ws/kick', { userId: user.user.userId });
     await waitFor(() => store.socketManager.connectionState === SocketConnectionState.disconnected);
 
     const sent: string[] = [];
@@ -405,9 +365,9 @@ describe('a link that comes back', () => {
     store.conversationList.length > 0 && store.companyEmployeesList.length > 0 && !!store.personalCompany;
 
   it('a start on an expired token still syncs the workspace after the refresh', async () => {
-    const user = await env.signIn();
+    const user = await testEnv().signIn();
     await UserUtil.saveUserInfo(User.fromJson(user.user));
-    await env.hook('tokens/expire', { accessToken: user.tokens.accessToken });
+    await testEnv().hook('tokens/expire', { accessToken: user.tokens.accessToken });
     // The link opens on the stored, expired token, as at a cold start.
     await SocketManager.instance.reconnect();
     const store = new CompanyStore();
@@ -423,7 +383,7 @@ describe('a link that comes back', () => {
     const store = await syncedStore();
     const before = store.lastCompanySyncTime;
     store.socketManager.close();
-    await env.hook('tokens/expire', { accessToken: (await TokenUtil.accessToken) || user.tokens.accessToken });
+    await testEnv().hook('tokens/expire', { accessToken: (await TokenUtil.accessToken) || user.tokens.accessToken });
     await store.startSocketConnection();
     await waitFor(
       () => store.lastCompanySyncTime > before && store.lastConversationMemberSyncTime > before,
@@ -438,7 +398,7 @@ describe('a link that comes back', () => {
     const chat = store.conversationList.find((c) => c.conversationType === 'private')!;
     const cid = chat.conversationId!;
     await store.getMessageList(cid);
-    await env.hook('ws/kick', { userId: user.user.userId });
+    await testEnv().hook('ws/kick', { userId: user.user.userId });
     await waitFor(() => !store.isSocketConnected, 2000, 'the drop');
     const sent = await sendMessage([], '你在吗', cid);
     expect(sent.isSuccess).toBe(true);

@@ -1,70 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeTestEnv } from './store_test_env';
 import { CompanyStore } from './company.p';
 import { setApiHost } from '../config/app_config';
-import { User } from '../models/user.m';
 import { memoryPushStateStore, setPushPort, webPushPort, type WebPushPort } from '../platform/push';
-import { setWebSocketCtor, type WebSocketCtor } from '../platform/websocket';
-import { startRecordingProxy, startTestEnv, waitFor, type TestEnv, type TestUser } from '../services/test_env';
+import { startRecordingProxy, waitFor } from '../services/test_env';
 import { DatabaseHelper } from '../utils/tool/database_helper';
-import { openMemoryEngine } from '../utils/tool/db/memory_engine';
 import { setTipsPresenter, type TipsPresenter } from '../utils/tool/tips';
 import { UserUtil } from '../utils/tool/user_util';
-import { SocketManager } from '../utils/websocket/socket_manager';
 
 const APP = '/prod-api/app-api/app';
 
-let env: TestEnv;
+const { env: testEnv, signIn, syncedStore } = storeTestEnv();
 const db = DatabaseHelper.instance;
 let tips: string[] = [];
 let previousPresenter: TipsPresenter;
-const stores: CompanyStore[] = [];
 
-beforeAll(async () => {
-  env = await startTestEnv();
-  setWebSocketCtor(WebSocket as unknown as WebSocketCtor);
-});
-
-afterAll(async () => {
-  SocketManager.instance.close();
-  await env.close();
-});
-
-beforeEach(async () => {
-  await DatabaseHelper.useEngine(openMemoryEngine);
+beforeEach(() => {
   tips = [];
   previousPresenter = setTipsPresenter((t) => tips.push(t));
 });
 
 afterEach(() => {
   setTipsPresenter(previousPresenter);
-  SocketManager.instance.close();
-  // Each store listens for sign-outs; a disposed one stops.
-  for (const s of stores.splice(0)) s.dispose();
 });
 
-async function signIn(): Promise<TestUser> {
-  const created = await env.signIn();
-  await UserUtil.saveUserInfo(User.fromJson(created.user));
-  await SocketManager.instance.reconnect();
-  return created;
-}
-
-async function syncedStore(): Promise<CompanyStore> {
-  const store = new CompanyStore();
-  stores.push(store);
-  await store.sendStartSync();
-  await waitFor(
-    () => store.conversationList.length > 0 && store.companyEmployeesList.length > 0 && !!store.personalCompany,
-    8000,
-    'the seeded workspace',
-  );
-  await waitFor(() => store.conversationMemberList.length > 0, 8000, 'members');
-  return store;
-}
-
 async function serverRows<T = Record<string, unknown>>(table: string, where: (r: T) => boolean): Promise<T[]> {
-  return (await env.hook<T[]>(`rows?table=${table}`, undefined, 'GET')).filter(where);
+  return (await testEnv().hook<T[]>(`rows?table=${table}`, undefined, 'GET')).filter(where);
 }
 
 const privateOf = (store: CompanyStore, employeeId: number) =>
@@ -82,14 +43,14 @@ describe('hiring', () => {
   it('a second hire of a talent while the first runs sends nothing: one request, one debit, one employee', async () => {
     const user = await signIn();
     const store = await syncedStore();
-    const proxy = await startRecordingProxy(env.url);
+    const proxy = await startRecordingProxy(testEnv().url);
     setApiHost(proxy.url);
     let results: boolean[];
     try {
       // Talent 2 is not in the seeded team.
       results = await Promise.all([store.hireCompanyEmployee(2), store.hireCompanyEmployee(2)]);
     } finally {
-      setApiHost(env.url);
+      setApiHost(testEnv().url);
       await proxy.close();
     }
     expect(results.sort()).toEqual([false, true]);
@@ -112,7 +73,7 @@ describe('hiring', () => {
   it('a refused hire shows the server text and asks for no sync', async () => {
     await signIn();
     const store = await syncedStore();
-    await env.hook('script', { path: `${APP}/talent-market/hire`, times: 1, code: 1004, msg: '剩余能量不足' });
+    await testEnv().hook('script', { path: `${APP}/talent-market/hire`, times: 1, code: 1004, msg: '剩余能量不足' });
     const send = vi.spyOn(store, 'sendMessage');
     expect(await store.hireCompanyEmployee(2)).toBe(false);
     expect(tips).toEqual(['剩余能量不足']);
@@ -130,13 +91,13 @@ describe('private and group conversations', () => {
     expect(await store.removeConversation(privateOf(store, eid)!.conversationId!)).toBe(true);
     expect(await store.getPrivateChatExist(eid)).toEqual([]);
 
-    const proxy = await startRecordingProxy(env.url);
+    const proxy = await startRecordingProxy(testEnv().url);
     setApiHost(proxy.url);
     let a, b;
     try {
       [a, b] = await Promise.all([store.addPrivateChat(eid), store.addPrivateChat(eid)]);
     } finally {
-      setApiHost(env.url);
+      setApiHost(testEnv().url);
       await proxy.close();
     }
     expect(a).toBeDefined();
@@ -156,7 +117,7 @@ describe('private and group conversations', () => {
   it('a refused private chat shows the text and returns none', async () => {
     await signIn();
     const store = await syncedStore();
-    await env.hook('script', { path: `${APP}/conversations/createPrivateChat`, times: 1, code: 404, msg: '员工不存在' });
+    await testEnv().hook('script', { path: `${APP}/conversations/createPrivateChat`, times: 1, code: 404, msg: '员工不存在' });
     expect(await store.addPrivateChat(aiEmployees(store)[0].employeeId!)).toBeUndefined();
     expect(tips).toEqual(['员工不存在']);
   });
@@ -276,7 +237,7 @@ describe('changes count only once the server accepted', () => {
     const shown = row(store, cid)!;
     shown.pinned = true;
     shown.name = '未保存的名字';
-    await env.hook('script', { path: c.path(cid), times: 1, code: 500, msg: '服务器拒绝了修改' });
+    await testEnv().hook('script', { path: c.path(cid), times: 1, code: 500, msg: '服务器拒绝了修改' });
 
     expect(await c.run(store, cid)).toBe(false);
     expect(tips).toEqual(['服务器拒绝了修改']);
@@ -356,7 +317,7 @@ describe('firing an employee', () => {
     await signIn();
     const store = await syncedStore();
     const eid = aiEmployees(store)[0].employeeId!;
-    await env.hook('script', { path: `${APP}/talent-market/fire`, times: 1, code: 500, msg: '解聘失败' });
+    await testEnv().hook('script', { path: `${APP}/talent-market/fire`, times: 1, code: 500, msg: '解聘失败' });
     const result = await store.fireEmployee(eid);
     expect(result.failure).toBe('解聘失败');
     expect(await db.getEmployee(eid)).toBeDefined();
