@@ -186,7 +186,7 @@ test.describe('password sign-in', () => {
     await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeEnabled();
   });
 
-  test('field checks in the Part order; the agreement dialog only for valid fields', async ({ page }) => {
+  test('field checks in their order; the agreement dialog only for valid fields', async ({ page }) => {
     await openLogin(page);
     await top(page).getByRole('button', { name: '密码登陆' }).click();
     const phone = top(page).getByPlaceholder('请输入手机号');

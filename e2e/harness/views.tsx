@@ -62,7 +62,7 @@ function Counter({ name, value }: { name: string; value: number }) {
   );
 }
 
-/** A real round trip that the spec can slow down or cut (page.route on "echo"). */
+/** A real round trip that the test can slow down or cut (page.route on "echo"). */
 async function echo(tag: string): Promise<void> {
   await Request.get('/__test/echo', { tag });
 }

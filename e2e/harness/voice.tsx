@@ -15,7 +15,7 @@ import { convertM4AToMP3 } from '../../src/utils/tool/ffmpeg_util';
 import { TokenUtil } from '../../src/utils/tool/token_util';
 import { TopSnackbarHost } from '../../src/utils/tool/top_snackbar';
 
-// Every microphone stream handed out, so the spec can tell whether one is still live.
+// Every microphone stream handed out, so the test can tell whether one is still live.
 const tracks: MediaStreamTrack[] = [];
 const realGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 const query = new URLSearchParams(location.search);
