@@ -18,8 +18,10 @@ async function webFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
+// A frame that is reloading has no document to ask: null, and the poll asks again.
 const injected = (f: Frame) =>
-  f.evaluate(() => {
+  f
+    .evaluate(() => {
     const styles = [...document.querySelectorAll('style')].filter((s) => s.textContent?.includes('--app-background-color'));
     const root = getComputedStyle(document.documentElement);
     return {
@@ -29,7 +31,8 @@ const injected = (f: Frame) =>
       primary: root.getPropertyValue('--app-primary-color').trim(),
       bodyBackground: getComputedStyle(document.body).backgroundColor,
     };
-  });
+  })
+    .catch(() => null);
 
 test.describe('WebViewPage', () => {
   test('shows agreement 6 under "隐私政策" with one theme style through reloads and a theme switch', async ({ page, baseURL }) => {
@@ -59,7 +62,7 @@ test.describe('WebViewPage', () => {
       await frame.evaluate(() => location.reload());
       await expect(doc.locator('h1')).toHaveText('隐私政策');
       frame = await webFrame(page);
-      await expect.poll(async () => (await injected(frame)).count).toBe(1);
+      await expect.poll(async () => (await injected(frame))?.count).toBe(1);
     }
 
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -110,7 +113,7 @@ test.describe('WebViewPage', () => {
 
     await doc.locator('#allowed').click();
     await expect(doc.locator('h1')).toHaveText('第三方SDK清单列表');
-    await expect.poll(async () => (await injected(await webFrame(page))).count).toBe(1);
+    await expect.poll(async () => (await injected(await webFrame(page)))?.count).toBe(1);
   });
 
   test('a page of another origin runs sandboxed: no origin of its own, no stored tokens, no styling', async ({ page, baseURL }) => {
