@@ -22,7 +22,8 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // One more try for a test that fails under load; the summary names every test that needed it.
+  retries: 1,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },

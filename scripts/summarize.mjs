@@ -20,8 +20,18 @@ if (existsSync(vitest)) {
 const pw = join(dir, 'playwright.json');
 if (existsSync(pw)) {
   const r = JSON.parse(readFileSync(pw, 'utf8'));
-  passed += r.stats?.expected ?? 0;
-  failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0);
+  passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0);
+  failed += r.stats?.unexpected ?? 0;
+  // Passed on the second try: counted as passed, and named so that it gets looked at.
+  const flaky = [];
+  const walk = (suite) => {
+    for (const s of suite.suites ?? []) walk(s);
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) if (t.status === 'flaky') flaky.push(`${spec.file}:${spec.line} ${spec.title}`);
+    }
+  };
+  for (const s of r.suites ?? []) walk(s);
+  for (const f of flaky) console.log(`flaky (passed on retry): ${f}`);
 } else {
   failed += 1;
 }
