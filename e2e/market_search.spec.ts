@@ -101,9 +101,16 @@ test.describe('market search', () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(page.locator('.adm-toast-main').filter({ hasText: '服务繁忙' })).toBeVisible();
     // Away from the end and back asks again.
-    await list.evaluate((el) => el.scrollTo({ top: 0 }));
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(cards(page)).toHaveCount(25);
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: 0 }));
+        // Let the list see that it left the end before it comes back.
+        await page.waitForTimeout(150);
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(150);
+        return cards(page).count();
+      })
+      .toBe(25);
     expect((await searches(request, who)).map((q) => q.pageNo)).toEqual(['1', '2']);
 
     await hook(request, 'delay', { path: SEARCH, ms: 1200, query: { keyword: '旧人', pageNo: 1 } });
