@@ -10,6 +10,7 @@ import { iconSources } from '../list/conversation_list';
 import { MemberSheet, type SheetRow } from './member_sheet';
 import { addCandidates, GridLayoutHelper, removeCandidates } from './setting_logic';
 import {
+  ConversationSwitchRows,
   FunctionCenterItem,
   FunctionItem,
   MaskIcon,
@@ -17,7 +18,6 @@ import {
   SectionTitleWithDesc,
   SettingAvatar,
   SettingCard,
-  SettingSwitch,
 } from './setting_parts';
 import { useConversationSetting } from './use_conversation_setting';
 import './setting.css';
@@ -137,20 +137,14 @@ export default function ConversationGroupDetail({ params }: { params: unknown })
           </div>
           <SectionTitle text="群聊信息" />
           <SettingCard>
-            <FunctionItem
-              label="群名称"
-              value={<span className="lumora-setting-row-text">{conversationInfo.name ?? ''}</span>}
-              onTap={setting.openRename}
-            />
-            <FunctionItem
-              label="消息免打扰"
-              showArrow={false}
-              value={<SettingSwitch label="消息免打扰" checked={conversationInfo.doNotDisturb === true} onChange={setting.setDoNotDisturb} />}
-            />
-            <FunctionItem
-              label="置顶会话"
-              showArrow={false}
-              value={<SettingSwitch label="置顶会话" checked={conversationInfo.pinned === true} onChange={setting.setPinned} />}
+            <ConversationSwitchRows
+              nameLabel="群名称"
+              name={conversationInfo.name}
+              doNotDisturb={conversationInfo.doNotDisturb}
+              pinned={conversationInfo.pinned}
+              onRename={setting.openRename}
+              onDoNotDisturb={setting.setDoNotDisturb}
+              onPinned={setting.setPinned}
             />
             <FunctionItem label="添加成员" onTap={openAdd} />
             <FunctionItem label="移除成员" onTap={openRemove} />

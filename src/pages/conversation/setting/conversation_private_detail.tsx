@@ -5,7 +5,7 @@ import { FeedbackReport } from '../../../models/feedback_report.m';
 import { navigator } from '../../../routes/navigator';
 import { submitReport } from '../../../services/market';
 import { Tips } from '../../../utils/tool/tips';
-import { FunctionCenterItem, FunctionItem, SectionTitleWithDesc, SettingAvatar, SettingCard, SettingSwitch } from './setting_parts';
+import { ConversationSwitchRows, FunctionCenterItem, SectionTitleWithDesc, SettingAvatar, SettingCard } from './setting_parts';
 import { useConversationSetting } from './use_conversation_setting';
 import './setting.css';
 
@@ -49,20 +49,14 @@ export default function ConversationPrivateDetail({ params }: { params: unknown 
           </div>
           <div className="lumora-setting-gap" />
           <SettingCard>
-            <FunctionItem
-              label="修改会话名称"
-              value={<span className="lumora-setting-row-text">{conversationInfo.name ?? ''}</span>}
-              onTap={setting.openRename}
-            />
-            <FunctionItem
-              label="消息免打扰"
-              showArrow={false}
-              value={<SettingSwitch label="消息免打扰" checked={conversationInfo.doNotDisturb === true} onChange={setting.setDoNotDisturb} />}
-            />
-            <FunctionItem
-              label="置顶会话"
-              showArrow={false}
-              value={<SettingSwitch label="置顶会话" checked={conversationInfo.pinned === true} onChange={setting.setPinned} />}
+            <ConversationSwitchRows
+              nameLabel="修改会话名称"
+              name={conversationInfo.name}
+              doNotDisturb={conversationInfo.doNotDisturb}
+              pinned={conversationInfo.pinned}
+              onRename={setting.openRename}
+              onDoNotDisturb={setting.setDoNotDisturb}
+              onPinned={setting.setPinned}
             />
           </SettingCard>
           <div className="lumora-setting-gap" />

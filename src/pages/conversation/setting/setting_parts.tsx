@@ -170,6 +170,41 @@ function RenameBody({ initial, onCancel, onSave }: { initial: string; onCancel: 
   );
 }
 
+/** The name row and the two switches that both settings screens show. */
+export function ConversationSwitchRows({
+  nameLabel,
+  name,
+  doNotDisturb,
+  pinned,
+  onRename,
+  onDoNotDisturb,
+  onPinned,
+}: {
+  nameLabel: string;
+  name: string | undefined;
+  doNotDisturb: boolean | undefined;
+  pinned: boolean | undefined;
+  onRename: () => void;
+  onDoNotDisturb: (on: boolean) => Promise<unknown>;
+  onPinned: (on: boolean) => Promise<unknown>;
+}) {
+  return (
+    <>
+      <FunctionItem label={nameLabel} value={<span className="lumora-setting-row-text">{name ?? ''}</span>} onTap={onRename} />
+      <FunctionItem
+        label="消息免打扰"
+        showArrow={false}
+        value={<SettingSwitch label="消息免打扰" checked={doNotDisturb === true} onChange={onDoNotDisturb} />}
+      />
+      <FunctionItem
+        label="置顶会话"
+        showArrow={false}
+        value={<SettingSwitch label="置顶会话" checked={pinned === true} onChange={onPinned} />}
+      />
+    </>
+  );
+}
+
 /** The "设置备注" dialog: a new field each time it opens, at most 16 characters. */
 export function RenameDialog({
   visible,
