@@ -319,13 +319,13 @@ test.describe('conversation list', () => {
   });
 
   test('names from the server are shown as text', async ({ page, request }) => {
-    const hostile = '<img src=x onerror="window.__pwned=1">团队';
+    // Within the server's 16 characters for a name.
+    const hostile = '<img src=x>团队';
     const group = (await liveConversations(request, who.user.userId)).find((c) => c.conversation_type === 'group')!;
     await api(request, who, 'post', 'conversations/updateInfo', { conversationId: group.conversation_id, name: hostile });
     await openList(page, request, who);
     await expect(row(page, hostile).locator('.lumora-conversation-row-name')).toHaveText(hostile);
     await expect(row(page, hostile).locator('.lumora-conversation-row-title img')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });
 

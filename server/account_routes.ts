@@ -13,6 +13,7 @@ import { captchaOf } from './captcha';
 import { baseOf, requireUser, type Ctx } from './context';
 import { ApiError, CODE, MSG, bad, fail, ok } from './envelope';
 import { asObj, optText, reqMobile, reqText, type Obj } from './input';
+import { clipText, limitText, TEXT_LIMITS } from './limits';
 import { userJson, type UserRow } from './records';
 import { createUser } from './seed';
 
@@ -62,13 +63,13 @@ function profileChanges(body: Obj): Array<[string, unknown]> {
   const nickname = optText(body, 'nickname');
   if (nickname !== undefined) {
     if (nickname.trim() === '') throw bad('昵称不能为空');
-    out.push(['nickname', nickname.trim()]);
+    out.push(['nickname', limitText(nickname.trim(), TEXT_LIMITS.nickname, '昵称')]);
   }
   // The app edits only these three; anything else in the posted record stays as the server has it.
-  for (const key of ['signature', 'avatar'] as const) {
-    const v = body[key];
-    if (typeof v === 'string') out.push([key, v]);
-  }
+  const signature = optText(body, 'signature');
+  if (signature !== undefined) out.push(['signature', limitText(signature, TEXT_LIMITS.introduction, '个人简介')]);
+  const avatar = optText(body, 'avatar');
+  if (avatar !== undefined) out.push(['avatar', limitText(avatar, TEXT_LIMITS.avatar, '头像地址')]);
   return out;
 }
 
@@ -140,10 +141,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       | UserRow
       | undefined;
     if (!user) {
-      const nickname = optText(body, 'nickname')?.trim() || (type === 1 ? '微信用户' : 'QQ用户');
+      // The platform's name may be longer than the app allows: it is cut, not refused, so the sign-in goes on.
+      const nickname = clipText(optText(body, 'nickname')?.trim() ?? '', TEXT_LIMITS.nickname) || (type === 1 ? '微信用户' : 'QQ用户');
       user = createUser(db, ctx.clock, {
         nickname,
-        avatar: optText(body, 'avatar') || undefined,
+        avatar: clipText(optText(body, 'avatar') ?? '', TEXT_LIMITS.avatar) || undefined,
         socialType: type,
         openid,
         registerType: type === 1 ? 4 : 5,

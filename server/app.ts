@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerAccountRoutes } from './account_routes';
@@ -8,9 +8,10 @@ import { configureCaptcha, type CaptchaMode } from './captcha';
 import { registerAdRoutes } from './ad_routes';
 import { agreementPage, staticPicture } from './assets';
 import { Clock } from './clock';
-import { publicBase, type Ctx, type ScriptedReply } from './context';
+import { publicBase, tokenUser, type Ctx, type ScriptedReply } from './context';
 import { openDatabase } from './db';
 import { bearerToken, sha256 } from './auth';
+import { JSON_BODY_LIMIT, LINK_FRAME_LIMIT, MSG_TOO_LARGE, readJson } from './limits';
 import { ApiError, CODE, MSG, fail } from './envelope';
 import { registerDownloadRoutes } from './download_routes';
 import { registerCommonRoutes } from './common_routes';
@@ -19,7 +20,7 @@ import { parseMultipart } from './multipart';
 import { OSS_CORS_HEADERS, registerOssRoutes } from './oss_routes';
 import { seedAll, seedMarket } from './seed';
 import { handleSocket, SocketHub } from './socket';
-import { registerTestRoutes } from './test_routes';
+import { HOOKS, hookRefusal, registerTestRoutes } from './test_routes';
 import { registerWorkspaceRoutes, uploadFile } from './workspace_routes';
 
 export interface ServerOptions {
@@ -90,18 +91,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // A data folder from before the market tables existed gets them seeded on its own.
   else if (!db.prepare('SELECT 1 FROM app_config LIMIT 1').get()) seedMarket(db, clock);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
-  await app.register(fastifyWebsocket);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // A path the router cannot read (bad percent-encoding, an over-long parameter) still gets an envelope.
+    frameworkErrors: (err, req, reply) => {
+      const r = reply as FastifyReply;
+      if (!isHookPath(req.url)) r.header('access-control-allow-origin', '*');
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return r.code(400).send(fail(CODE.badRequest, tooLong ? '请求地址过长' : '请求地址不正确'));
+    },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: LINK_FRAME_LIMIT } });
 
-  // Bodies: an empty JSON body reads as {}; multipart bodies are parsed into their ordered parts.
+  // Bodies: JSON is read strictly and small (see limits.ts); multipart bodies are parsed into their ordered parts.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
+      done(null, readJson(body as Buffer));
+    } catch (err) {
+      done(err as ApiError, undefined);
     }
   });
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
@@ -111,11 +120,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
     }
   });
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
   // The packaged app runs on its own origin (the WebView's) and calls us cross-origin. Requests carry a bearer
-  // header, never cookies, so any origin may call.
+  // header, never cookies, so any origin may call the API. The test hooks are for local programs only.
   app.addHook('onRequest', async (req, reply) => {
+    if (isHookPath(req.url)) {
+      const refusal = ctx.testHooks ? hookRefusal(ctx, req) : undefined;
+      if (refusal) return reply.code(403).send(fail(403, refusal));
+      return;
+    }
     reply.header('access-control-allow-origin', '*');
     if (req.method !== 'OPTIONS') return;
     return reply
@@ -147,16 +161,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return sendScripted(reply, script);
   });
 
+  // The token is checked before any body is read: a request without one costs a lookup, whatever it sends.
+  app.addHook('onRequest', async (req, reply) => {
+    const route = req.routeOptions.url;
+    if (req.is404) {
+      if (req.url.startsWith('/prod-api')) return reply.code(404).send(fail(CODE.notFound, '接口不存在'));
+      return;
+    }
+    if (route === undefined || !needsSignIn(route)) return;
+    if (!tokenUser(ctx, req)) return reply.code(200).send(fail(CODE.unauthorized, MSG.notLoggedIn));
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message));
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) ctx.logError(err);
-    return reply.code(status).send(fail(status, status >= 500 ? MSG.serverError : MSG.badRequest));
+    const msg = status >= 500 ? MSG.serverError : status === 413 ? MSG_TOO_LARGE : MSG.badRequest;
+    return reply.code(status).send(fail(status, msg));
   });
 
+  let servesApp = false;
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
-    if (req.method === 'GET' && opts.staticDir && !p.startsWith('/prod-api') && !path.extname(p)) {
+    if (req.method === 'GET' && servesApp && !p.startsWith('/prod-api') && !path.extname(p)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(fail(CODE.notFound, '接口不存在'));
@@ -172,15 +199,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerOssRoutes(app, ctx);
   if (ctx.testHooks) registerTestRoutes(app, ctx, () => seedAll(db, clock));
 
-  app.get('/mysocket', { websocket: true }, (socket, req) => {
-    const q = req.query as Record<string, unknown>;
-    const token = typeof q.token === 'string' ? q.token : undefined;
-    handleSocket(ctx, socket, token, publicBase(ctx, req.headers.host, req.protocol));
+  app.route({
+    method: 'GET',
+    url: '/mysocket',
+    // A plain request (no upgrade) is told what the path is for.
+    handler: async (_req, reply) => reply.code(400).send(fail(CODE.badRequest, '请使用 WebSocket 连接')),
+    wsHandler: (socket, req) => {
+      const q = req.query as Record<string, unknown>;
+      const token = typeof q.token === 'string' ? q.token : undefined;
+      handleSocket(ctx, socket, token, publicBase(ctx, req.headers.host, req.protocol));
+    },
   });
 
   registerFiles(app, ctx);
   if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), wildcard: true });
+    servesApp = true;
   }
 
   const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
@@ -203,6 +237,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   };
 }
+
+const isHookPath = (url: string) => url === HOOKS || url.startsWith(`${HOOKS}/`) || url.startsWith(`${HOOKS}?`);
+
+/** Routes under /prod-api a client may call without signing in; every other one needs a live token. */
+const OPEN_ROUTES = new Set([
+  ...['refresh-token', 'login', 'send-sms-code', 'sms-login', 'mobile-quick-login', 'social-loginV2', 'register', 'forgot-password'].map(
+    (p) => `/prod-api/app-api/system/login/${p}`,
+  ),
+  '/prod-api/app-api/system/captcha/get',
+  '/prod-api/app-api/system/captcha/check',
+  '/prod-api/app-api/system/app-config/getAppConfigDetail/:id',
+]);
+
+const needsSignIn = (route: string) => route.startsWith('/prod-api/') && !isHookPath(route) && !OPEN_ROUTES.has(route);
 
 function sendScripted(reply: import('fastify').FastifyReply, s: ScriptedReply) {
   reply.code(s.httpStatus ?? 200);

@@ -45,11 +45,17 @@ export interface Ctx {
   url: string;
 }
 
+/** The user of the request's bearer token as it is now, or undefined. */
+export function tokenUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+  const check = checkAccessToken(ctx.db, bearerToken(req.headers.authorization));
+  return check.state === 'ok' ? check.user : undefined;
+}
+
 /** The user of the request's bearer token, or the 401 envelope the client refreshes on. */
 export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const check = checkAccessToken(ctx.db, bearerToken(req.headers.authorization));
-  if (check.state !== 'ok') throw new ApiError(CODE.unauthorized, MSG.notLoggedIn);
-  return check.user;
+  const user = tokenUser(ctx, req);
+  if (!user) throw new ApiError(CODE.unauthorized, MSG.notLoggedIn);
+  return user;
 }
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { checkAccessToken } from './auth';
 import type { Ctx } from './context';
 import { asObj, toInt } from './input';
+import { readJson } from './limits';
 import { messageJson, type MessageRow } from './records';
 import { SYNC_KINDS, syncReply, type SyncKind } from './sync';
 
@@ -112,7 +113,7 @@ export function handleSocket(ctx: Ctx, ws: WebSocket, token: string | undefined,
     }
     let frame: unknown;
     try {
-      frame = JSON.parse(raw.toString());
+      frame = readJson(raw.toString());
     } catch {
       send(ws, { type: 'error', data: '消息格式不正确' });
       return;
@@ -158,7 +159,8 @@ function onFrame(ctx: Ctx, s: Session, frame: Record<string, unknown>): void {
     if (pageType === 'chat' && s.page.conversationId !== undefined) markRead(ctx, s.userId, s.page.conversationId);
     return;
   }
-  send(s.ws, { type: 'error', data: `不支持的消息类型：${String(type)}` });
+  // The frame is never echoed: its type may be anything the peer sent.
+  send(s.ws, { type: 'error', data: '不支持的消息类型' });
 }
 
 /** For each asked conversation of the user, its live messages after `mid` (all of them for ""/null), by id. */

@@ -13,8 +13,25 @@ import { userJson, type ConversationRow, type MemberRow, type UserRow } from './
 import { createUser, createWorkspace, DEMO_INDUSTRIES, insertMessage } from './seed';
 import { SYNC_KINDS, syncReply } from './sync';
 
-const HOOKS = '/prod-api/__test';
+export const HOOKS = '/prod-api/__test';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Why a request may not reach the hooks, or undefined. They hand out tokens and codes and wipe the data, so
+ * only a local program may call them: no web page of another origin (no CORS grant, no preflight), and no
+ * Host but this server's own address (a page on a rebound DNS name names its own host).
+ */
+export function hookRefusal(ctx: Ctx, req: FastifyRequest): string | undefined {
+  if (req.method === 'OPTIONS') return 'test hooks grant no cross-origin calls';
+  const own = new URL(ctx.url);
+  const hosts = new Set([own.host, `127.0.0.1:${own.port}`, `localhost:${own.port}`, `[::1]:${own.port}`]);
+  if (!hosts.has(String(req.headers.host ?? '').toLowerCase())) return 'test hooks answer their own host only';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !(origin.startsWith('http://') && hosts.has(origin.slice('http://'.length).toLowerCase()))) {
+    return 'test hooks answer their own origin only';
+  }
+  return undefined;
+}
 
 function describeBody(body: unknown): unknown {
   if (body instanceof FormBody) {

@@ -6,6 +6,7 @@ import { scheduleReplies } from './ai';
 import { baseOf, requireUser, type Ctx } from './context';
 import { ApiError, CODE, MSG, bad, fail, notFound, ok } from './envelope';
 import { asObj, intList, reqInt, toInt, type Obj } from './input';
+import { limitText, TEXT_LIMITS } from './limits';
 import { pushWorkspaceSync } from './fire_sync';
 import { FormBody } from './multipart';
 import {
@@ -212,7 +213,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rating = body.rating;
     if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) throw bad('评分必须在1到5之间');
     if (!db.prepare('SELECT 1 FROM talents WHERE talent_id = ?').get(talentId)) throw notFound('人才不存在');
-    const comment = typeof body.comment === 'string' ? body.comment : '';
+    const comment = typeof body.comment === 'string' ? limitText(body.comment, TEXT_LIMITS.ratingComment, '评价内容') : '';
     const r = db
       .prepare('INSERT INTO talent_ratings (talent_id, user_id, rating, comment, create_time) VALUES (?, ?, ?, ?, ?)')
       .run(talentId, user.user_id, rating, comment, Date.now());
@@ -427,6 +428,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = body.name;
     const dnd = body.doNotDisturb;
     if (name !== null && name !== undefined && (typeof name !== 'string' || name.trim() === '')) throw bad('会话名称不能为空');
+    if (typeof name === 'string') limitText(name.trim(), TEXT_LIMITS.conversationName, '会话名称');
     if (dnd !== null && dnd !== undefined && typeof dnd !== 'boolean') throw bad('参数 doNotDisturb 不正确');
     db.prepare(
       'UPDATE conversations SET name = COALESCE(?, name), do_not_disturb = COALESCE(?, do_not_disturb), update_time = ? WHERE conversation_id = ?',
@@ -461,6 +463,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const c = conversation(user, reqInt(body, 'conversationId'));
     const content = body.content;
     if (typeof content !== 'string' || content.trim() === '') throw bad('消息内容不能为空');
+    limitText(content, TEXT_LIMITS.message, '消息内容');
     const aiList = body.aiList === undefined || body.aiList === null ? [] : intList(body, 'aiList');
     return ok(messageJson(postUserMessage(user, c, 'text', content, aiList)));
   });
