@@ -109,6 +109,8 @@ describe('sessions', () => {
     // The code is used up.
     expect((await api('POST', `${SYS}/login/sms-login`, { body: { mobile, code } })).code).toBe(1005);
 
+    // A number gets one code a minute.
+    await api('POST', '/prod-api/__test/clock', { body: { advanceMs: 60_000 } });
     code = await sms();
     const reset = await api('POST', `${SYS}/login/forgot-password`, { body: { mobile, password: 'new1234', code } });
     expect(reset.code).toBe(0);
