@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -15,7 +16,7 @@ import { ApiError, CODE, MSG, fail } from './envelope';
 import { registerDownloadRoutes } from './download_routes';
 import { registerCommonRoutes } from './common_routes';
 import { registerMarketRoutes } from './market_routes';
-import { parseMultipart } from './multipart';
+import { FORM_LIMITS } from './form';
 import { OSS_CORS_HEADERS, registerOssRoutes } from './oss_routes';
 import { seedAll, seedMarket } from './seed';
 import { handleSocket, SocketHub } from './socket';
@@ -92,21 +93,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket);
+  // Multipart bodies are streamed within limits and read by their routes (readForm).
+  await app.register(fastifyMultipart, { limits: FORM_LIMITS });
 
-  // Bodies: an empty JSON body reads as {}; multipart bodies are parsed into their ordered parts.
+  // Bodies: an empty JSON body reads as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
-    }
-  });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
-      done(null, parseMultipart(String(req.headers['content-type']), body as Buffer));
     } catch {
       done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
     }
@@ -217,13 +213,17 @@ function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     const m = /^([a-z0-9]+)\.png$/.exec(file);
     const png = m ? staticPicture(folder, m[1]) : undefined;
     if (!png) return reply.code(404).send(fail(CODE.notFound, '文件不存在'));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return reply
+      .type('image/png')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(png);
   });
   app.get('/uploads/voice/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
     const found = uploadFile(ctx, file);
     if (!found) return reply.code(404).send(fail(CODE.notFound, '文件不存在'));
-    return reply.type(found.type).send(found.bytes);
+    return reply.type(found.type).header('x-content-type-options', 'nosniff').send(found.bytes);
   });
   const page = agreementPage();
   for (const p of ['/agreements', '/agreements/', '/agreements/index.html', '/protocol/index.html']) {
