@@ -93,10 +93,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket);
-  // Multipart bodies are streamed within limits and read by their routes (readForm).
+  // Multipart bodies are streamed within limits; their routes read the ordered parts (readForm).
   await app.register(fastifyMultipart, { limits: FORM_LIMITS });
 
-  // Bodies: an empty JSON body reads as {}.
+  // Bodies: an empty JSON body reads as {}; multipart bodies are parsed into their ordered parts.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
