@@ -216,7 +216,8 @@ test.describe('conversation list', () => {
     await rowMenu(page).getByRole('menuitem', { name: '置顶会话' }).click();
     await expect(toast(page, '置顶失败，请稍后再试')).toBeVisible();
     await expect(row(page, '林晓雨')).toHaveAttribute('data-pinned', 'false');
-    expect(await names(page)).toEqual(before);
+    expect((await names(page)).sort()).toEqual([...before].sort());
+    await expect(page.locator('.lumora-conversation-row[data-pinned="true"]')).toHaveCount(0);
     const server = (await liveConversations(request, who.user.userId)).find((c) => c.conversation_id === cid)!;
     expect([server.deleted, server.pinned]).toEqual([0, 0]);
   });

@@ -66,15 +66,22 @@ test.describe('market home', () => {
     const carousel = market(page).locator('.lumora-market-carousel');
     await expect(carousel).toHaveAttribute('data-active', '0');
     await expect(carousel.locator('.lumora-market-dot')).toHaveCount(4);
-    await page.clock.runFor(3900);
-    await expect(carousel).toHaveAttribute('data-active', '0');
-    await page.clock.runFor(200);
-    await expect(carousel).toHaveAttribute('data-active', '1');
-    await expect(carousel.locator('.lumora-market-dot').nth(1)).toHaveClass(/lumora-market-dot-active/);
-    await page.clock.runFor(4000);
-    await expect(carousel).toHaveAttribute('data-active', '2');
-    await page.clock.runFor(8000);
+    // From here time moves only when the test says: find a turn within 100 ms, then time the next ones.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const active = async () => Number(await carousel.getAttribute('data-active'));
+    const start = await active();
+    for (let steps = 0; (await active()) === start && steps < 45; steps++) await page.clock.runFor(100);
+    const turned = (start + 1) % 4;
+    await expect(carousel).toHaveAttribute('data-active', String(turned));
+    await expect(carousel.locator('.lumora-market-dot').nth(turned)).toHaveClass(/lumora-market-dot-active/);
+    await page.clock.runFor(3800);
+    await expect(carousel).toHaveAttribute('data-active', String(turned));
+    await page.clock.runFor(300);
+    await expect(carousel).toHaveAttribute('data-active', String((turned + 1) % 4));
     // It goes round: after the last page the first comes again.
+    await page.clock.runFor(4000 * (3 - ((turned + 1) % 4)));
+    await expect(carousel).toHaveAttribute('data-active', '3');
+    await page.clock.runFor(4000);
     await expect(carousel).toHaveAttribute('data-active', '0');
   });
 

@@ -49,6 +49,8 @@ test.describe('SMS code page', () => {
     await expect(link(page)).toHaveText('重新发送 1s');
     await page.clock.runFor(1000);
     await expect(link(page)).toHaveText('获取验证码');
+    // The page's clock is a fake one: the server lets the same minute pass on its own.
+    await request.post('/prod-api/__test/clock', { data: { advanceMs: 60_000 } });
     await page.clock.runFor(5000);
     await expect(link(page)).toHaveText('获取验证码');
 

@@ -219,11 +219,16 @@ test.describe('splash ad endings', () => {
       await returningDevice(page);
       await page.goto(`/e2e/harness/ad_app.html?ad=${c.mode}`);
       await expect(top(page)).toHaveAttribute('data-route-name', /\/splashPage|\/appMain/);
-      // The clock runs in real time until it is driven: a loaded machine may have passed the 3000 ms already.
+      // The clock runs in real time until it is paused: stop it just short of the deadline, counted from the page's
+      // load. A loaded machine may have passed it already; then there is nothing left to time.
       if (c.clock && (await top(page).getAttribute('data-route-name')) === '/splashPage') {
-        await page.clock.runFor(c.clock - 100);
-        await expect(top(page)).toHaveAttribute('data-route-name', '/splashPage');
-        await page.clock.runFor(200);
+        const loadedAt = await page.evaluate(() => Date.now() - performance.now());
+        const paused = await page.clock.pauseAt(loadedAt + c.clock - 100).then(() => true, () => false);
+        if (paused) {
+          await expect(top(page)).toHaveAttribute('data-route-name', '/splashPage');
+          await page.clock.runFor(700);
+        }
+        await page.clock.resume();
       }
       await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
       await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import {
+  checkPassword,
   hashPassword,
   issueTokens,
   revokeAllTokens,
   rotateRefreshToken,
   sha256,
-  verifyPassword,
   type LoginMobileData,
 } from './auth';
 import { captchaOf } from './captcha';
@@ -16,10 +16,10 @@ import { asObj, optText, reqMobile, reqText, type Obj } from './input';
 import { clipText, limitText, TEXT_LIMITS } from './limits';
 import { userJson, type UserRow } from './records';
 import { createUser } from './seed';
+import { checkSmsQuota, clearFailures, lockedFor, lockedText, recordFailure, recordSmsSend } from './sign_in_guard';
 
 const API = '/prod-api/app-api/system';
 const SMS_TTL_MS = 5 * 60 * 1000;
-const SMS_MAX_ATTEMPTS = 5;
 
 function findByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined;
@@ -36,20 +36,29 @@ function checkPasswordRule(password: string): void {
   if (password.length < 6 || password.length > 20) throw bad('密码长度必须大于6小于20');
 }
 
-/** Consumes the SMS code of a mobile; a code survives a few wrong guesses, then it is void. */
+/**
+ * Consumes the SMS code of a mobile. Wrong codes are counted per number, across codes (a new code does not
+ * start the count again); a few of them lock the number, and a locked number is refused even the right code.
+ */
 function useSmsCode(ctx: Ctx, mobile: string, code: unknown): void {
   if (typeof code !== 'string' || code.trim() === '') throw new ApiError(CODE.smsCode, '请输入验证码');
+  const now = ctx.clock.now();
+  const locked = lockedFor(ctx, mobile, 'sms', now);
+  if (locked > 0) throw new ApiError(CODE.smsCode, lockedText('sms', locked));
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
-    | { code_hash: string; expires_at: number; attempts: number }
+    | { code_hash: string; expires_at: number }
     | undefined;
-  if (!row || row.expires_at <= Date.now() || row.attempts >= SMS_MAX_ATTEMPTS) {
-    throw new ApiError(CODE.smsCode, '验证码已失效，请重新获取');
-  }
+  if (!row || row.expires_at <= now) throw new ApiError(CODE.smsCode, '验证码已失效，请重新获取');
   if (sha256(`${mobile}:${code.trim()}`) !== row.code_hash) {
     ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
-    throw new ApiError(CODE.smsCode, '验证码不正确');
+    const lock = recordFailure(ctx, mobile, 'sms', now);
+    if (lock === 0) throw new ApiError(CODE.smsCode, '验证码不正确');
+    // The code is void with the lock; after it a new one must be asked for.
+    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+    throw new ApiError(CODE.smsCode, lockedText('sms', lock));
   }
   ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+  clearFailures(ctx, mobile, 'sms');
 }
 
 /** A request that needs a solved puzzle spends its verification text (one request per puzzle). */
@@ -89,10 +98,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = reqMobile(body);
     const password = reqText(body, 'password', '密码');
     useCaptcha(ctx, body.captchaVerification);
+    const now = ctx.clock.now();
+    const locked = lockedFor(ctx, mobile, 'password', now);
+    if (locked > 0) return fail(CODE.wrongPassword, lockedText('password', locked));
     const user = findByMobile(ctx, mobile);
-    if (!user || !verifyPassword(password, user.password_hash, user.salt)) {
-      return fail(CODE.wrongPassword, MSG.wrongPassword);
+    const right = checkPassword(password, user);
+    if (!user || !right) {
+      const lock = recordFailure(ctx, mobile, 'password', now);
+      return fail(CODE.wrongPassword, lock === 0 ? MSG.wrongPassword : lockedText('password', lock));
     }
+    clearFailures(ctx, mobile, 'password');
     return ok(signIn(ctx, user, 'password'));
   });
 
@@ -100,11 +115,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = asObj(req.body);
     const mobile = reqMobile(body);
     useCaptcha(ctx, body.captchaVerification);
+    const now = ctx.clock.now();
+    // A code for a locked number could not be used anyway.
+    const locked = lockedFor(ctx, mobile, 'sms', now);
+    if (locked > 0) throw new ApiError(CODE.smsCode, lockedText('sms', locked));
+    checkSmsQuota(ctx, mobile, now);
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
-    db.prepare(
-      `INSERT INTO sms_codes (mobile, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
-       ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-    ).run(mobile, sha256(`${mobile}:${code}`), Date.now() + SMS_TTL_MS);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO sms_codes (mobile, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+      ).run(mobile, sha256(`${mobile}:${code}`), now + SMS_TTL_MS);
+      recordSmsSend(ctx, mobile, now);
+    })();
     if (ctx.testHooks) ctx.lastSms.set(mobile, code);
     // There is no SMS gateway: in dev mode the code is shown on the server console instead.
     ctx.info(`短信验证码 ${mobile}: ${code}`);
@@ -180,8 +203,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.clock.now(),
       user.user_id,
     );
-    // A new password ends every other session.
+    // A new password ends every other session, and the wrong tries of the old one no longer count.
     revokeAllTokens(db, user.user_id);
+    clearFailures(ctx, mobile, 'password');
     ctx.hub.kick(user.user_id);
     return ok(signIn(ctx, user, 'password'));
   });

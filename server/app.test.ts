@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
+import { SAMPLE_MEDIA } from './sample_media';
 import { call } from './testing';
 
 let srv: RunningServer;
@@ -109,6 +110,8 @@ describe('sessions', () => {
     // The code is used up.
     expect((await api('POST', `${SYS}/login/sms-login`, { body: { mobile, code } })).code).toBe(1005);
 
+    // A number gets one code a minute.
+    await api('POST', '/prod-api/__test/clock', { body: { advanceMs: 60_000 } });
     code = await sms();
     const reset = await api('POST', `${SYS}/login/forgot-password`, { body: { mobile, password: 'new1234', code } });
     expect(reset.code).toBe(0);
@@ -307,8 +310,8 @@ describe('workspace calls', () => {
     const [company] = (await api('GET', `${APP}/companies/getUserCompanyList`, { token: tokens.accessToken })).data;
     const cid = (await api('GET', `${APP}/conversations/all?companyId=${company.companyId}`, { token: tokens.accessToken })).data[0].conversationId;
     const form = new FormData();
-    form.append('file', new Blob([Buffer.from('ID3mp3')]), 'v_1.mp3');
-    form.append('oriFile', new Blob([Buffer.from('m4a-bytes')]), 'v_1.m4a');
+    form.append('file', new Blob([new Uint8Array(SAMPLE_MEDIA.mp3)]), 'v_1.mp3');
+    form.append('oriFile', new Blob([new Uint8Array(SAMPLE_MEDIA.m4a)]), 'v_1.m4a');
     form.append('duration', '4');
     form.append('conversationId', String(cid));
     const res = await fetch(`${srv.url}${APP}/conversations/chatVoiceMessage`, {
@@ -323,7 +326,8 @@ describe('workspace calls', () => {
     expect(voice.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/voice\/[0-9a-f]{32}\.mp3$/);
     const file = await fetch(voice.fileUrl);
     expect(file.headers.get('content-type')).toBe('audio/mpeg');
-    expect(await file.text()).toBe('ID3mp3');
-    expect(await (await fetch(voice.oriFileUrl)).text()).toBe('m4a-bytes');
+    expect(Buffer.from(await file.arrayBuffer()).equals(SAMPLE_MEDIA.mp3)).toBe(true);
+    expect(voice.oriFileUrl).toMatch(/\/uploads\/voice\/[0-9a-f]{32}\.m4a$/);
+    expect(Buffer.from(await (await fetch(voice.oriFileUrl)).arrayBuffer()).equals(SAMPLE_MEDIA.m4a)).toBe(true);
   });
 });

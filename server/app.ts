@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -16,7 +17,7 @@ import { ApiError, CODE, MSG, fail } from './envelope';
 import { registerDownloadRoutes } from './download_routes';
 import { registerCommonRoutes } from './common_routes';
 import { registerMarketRoutes } from './market_routes';
-import { parseMultipart } from './multipart';
+import { FORM_LIMITS } from './form';
 import { OSS_CORS_HEADERS, registerOssRoutes } from './oss_routes';
 import { seedAll, seedMarket } from './seed';
 import { handleSocket, SocketHub } from './socket';
@@ -43,8 +44,6 @@ export interface RunningServer {
   port: number;
   close(): Promise<void>;
 }
-
-const BODY_LIMIT = 20 * 1024 * 1024;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? ':memory:';
@@ -93,7 +92,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: JSON_BODY_LIMIT,
     // A path the router cannot read (bad percent-encoding, an over-long parameter) still gets an envelope.
     frameworkErrors: (err, req, reply) => {
       const r = reply as FastifyReply;
@@ -103,6 +102,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: LINK_FRAME_LIMIT } });
+  // Multipart bodies are streamed within limits; their routes read the ordered parts (readForm).
+  await app.register(fastifyMultipart, { limits: FORM_LIMITS });
 
   // Bodies: JSON is read strictly and small (see limits.ts); multipart bodies are parsed into their ordered parts.
   app.removeContentTypeParser('application/json');
@@ -111,13 +112,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       done(null, readJson(body as Buffer));
     } catch (err) {
       done(err as ApiError, undefined);
-    }
-  });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
-      done(null, parseMultipart(String(req.headers['content-type']), body as Buffer));
-    } catch {
-      done(new ApiError(CODE.badRequest, MSG.badRequest), undefined);
     }
   });
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => done(null, body));
@@ -265,13 +259,17 @@ function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     const m = /^([a-z0-9]+)\.png$/.exec(file);
     const png = m ? staticPicture(folder, m[1]) : undefined;
     if (!png) return reply.code(404).send(fail(CODE.notFound, '文件不存在'));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return reply
+      .type('image/png')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(png);
   });
   app.get('/uploads/voice/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
     const found = uploadFile(ctx, file);
     if (!found) return reply.code(404).send(fail(CODE.notFound, '文件不存在'));
-    return reply.type(found.type).send(found.bytes);
+    return reply.type(found.type).header('x-content-type-options', 'nosniff').send(found.bytes);
   });
   const page = agreementPage();
   for (const p of ['/agreements', '/agreements/', '/agreements/index.html', '/protocol/index.html']) {

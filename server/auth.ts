@@ -28,6 +28,22 @@ export function verifyPassword(password: string, hash: string | null, salt: stri
   return want.length === got.length && crypto.timingSafeEqual(got, want);
 }
 
+// Shaped like a real salt and hash; no password gives all zeros.
+const DUMMY_SALT = '0'.repeat(32);
+const DUMMY_HASH = '0'.repeat(64);
+
+/**
+ * The password check of a sign-in. A number without a password (not registered, or signed up by SMS) costs the
+ * same scrypt as a wrong password, so the reply time does not tell which numbers are registered.
+ */
+export function checkPassword(password: string, user: Pick<UserRow, 'password_hash' | 'salt'> | undefined): boolean {
+  if (!user?.password_hash || !user.salt) {
+    verifyPassword(password, DUMMY_HASH, DUMMY_SALT);
+    return false;
+  }
+  return verifyPassword(password, user.password_hash, user.salt);
+}
+
 /** Issues a new access/refresh pair; only their sha256 digests are stored. */
 export function issueTokens(db: DB, userId: number, now = Date.now()): LoginMobileData {
   const accessToken = crypto.randomBytes(32).toString('hex');

@@ -90,20 +90,21 @@ describe('slider puzzles with a gap and a key', () => {
     expect(again.msg).toBe('请先完成安全验证');
   });
 
+  // One number per case: a number gets one code a minute.
   it.each([
-    { what: 'the plain token---point of a keyed puzzle', make: (p: any) => `${p.token}---${point(p.gapX)}` },
-    { what: 'the text under another key', make: (p: any) => aesEncode(`${p.token}---${point(p.gapX)}`, 'ZZZZZZZZZZZZZZZZ') },
-    { what: 'another point than the checked one', make: (p: any) => aesEncode(`${p.token}---${point(p.gapX + 2)}`, p.secretKey) },
-  ])('send-sms-code refuses $what', async ({ make }) => {
+    { what: 'the plain token---point of a keyed puzzle', mobile: '13655550012', make: (p: any) => `${p.token}---${point(p.gapX)}` },
+    { what: 'the text under another key', mobile: '13655550022', make: (p: any) => aesEncode(`${p.token}---${point(p.gapX)}`, 'ZZZZZZZZZZZZZZZZ') },
+    { what: 'another point than the checked one', mobile: '13655550032', make: (p: any) => aesEncode(`${p.token}---${point(p.gapX + 2)}`, p.secretKey) },
+  ])('send-sms-code refuses $what', async ({ mobile, make }) => {
     const p = await puzzle();
     expect((await check(p.token, answerOf(p.token, p.secretKey, p.gapX).pointJson)).repData.result).toBe(true);
     const r = await api('POST', `${SYS}/login/send-sms-code`, {
-      body: { mobile: '13655550002', scene: 1, captchaVerification: make(p) },
+      body: { mobile, scene: 1, captchaVerification: make(p) },
     });
     expect(r.code).toBe(1003);
     // The right text still works: a refused one does not spend the puzzle.
     const ok = await api('POST', `${SYS}/login/send-sms-code`, {
-      body: { mobile: '13655550002', scene: 1, captchaVerification: answerOf(p.token, p.secretKey, p.gapX).verification },
+      body: { mobile, scene: 1, captchaVerification: answerOf(p.token, p.secretKey, p.gapX).verification },
     });
     expect(ok.code).toBe(0);
   });

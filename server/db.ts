@@ -47,6 +47,23 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 
+-- Every code sent, per number: the resend interval and the hourly cap are counted from these.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  mobile TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, sent_at);
+
+-- Wrong SMS codes and wrong passwords per number (registered or not), and the lockout they led to.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  mobile TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK(kind IN ('sms', 'password')),
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, kind)
+);
+
 CREATE TABLE IF NOT EXISTS captchas (
   token TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL,
@@ -244,6 +261,8 @@ export const DUMPABLE_TABLES = [
   'users',
   'tokens',
   'sms_codes',
+  'sms_sends',
+  'sign_in_failures',
   'captchas',
   'industries',
   'talents',

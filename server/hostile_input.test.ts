@@ -37,6 +37,24 @@ function raw(method: string, path: string, headers: Record<string, string | numb
   });
 }
 
+/** Sends the headers of a large body and never the body: an answer shows the server did not wait to read it. */
+function headersOnly(method: string, path: string, headers: Record<string, string | number>): Promise<{ status: number; text: string }> {
+  const url = new URL(srv.url + path);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path, method, headers: { 'content-length': 50_000_000, ...headers }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') });
+        req.destroy();
+      });
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? undefined : reject(err)));
+    req.setTimeout(5000, () => reject(new Error('no answer without the body')));
+    req.flushHeaders();
+  });
+}
+
 const json = (r: Raw) => JSON.parse(r.text) as { code: number; msg: string; data: unknown };
 
 async function newUser() {
@@ -79,6 +97,20 @@ describe('bodies', () => {
     }
     expect(waits.length).toBeGreaterThan(3);
     expect(Math.max(...waits)).toBeLessThan(100);
+  });
+
+  it.each([
+    ['a signed-in route without a token', 'POST', `${APP}/conversations/chatMessage`, { 'content-type': 'application/json' }, 200, '"code":401'],
+    ['a voice upload without a token', 'POST', `${APP}/conversations/chatVoiceMessage`, { 'content-type': 'multipart/form-data; boundary=x' }, 200, '"code":401'],
+    ['an unknown API path', 'POST', '/prod-api/app-api/app/nothing', { 'content-type': 'application/json' }, 404, '"code":404'],
+    ['an unsigned object upload', 'PUT', '/lumora-media/tmp/a.png', { 'content-type': 'image/png' }, 403, 'AccessDenied'],
+    ['a JSON body over the limit, signed in', 'POST', `${APP}/feedback/create`, { 'content-type': 'application/json', signedIn: 1 }, 413, '"code":413'],
+  ])('answers %s without reading the body', async (_name, method, path, headers, status, text) => {
+    const { tokens } = await newUser();
+    const { signedIn, ...rest } = headers as Record<string, string | number>;
+    const r = await headersOnly(method, path, signedIn ? { ...rest, authorization: `Bearer ${tokens.accessToken}` } : rest);
+    expect(r.status).toBe(status);
+    expect(r.text).toContain(text);
   });
 
   it.each([
@@ -130,7 +162,7 @@ describe('test hooks from other origins', () => {
     expect(pre.status).toBe(403);
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     expect(pre.headers['access-control-allow-methods']).toBeUndefined();
-    for (const headers of [{}, { origin: srv.url }, { host: `localhost:${own().port}` }]) {
+    for (const headers of [{}, { origin: srv.url }, { host: `localhost:${own().port}` }] as Array<Record<string, string>>) {
       const r = await raw('GET', hook, headers);
       expect(r.status).toBe(200);
       expect(r.headers['access-control-allow-origin']).toBeUndefined();
@@ -183,11 +215,6 @@ describe('every reply is an envelope', () => {
     expect(errors).toEqual([]);
   });
 
-  it('answers an unknown API path before reading its body', async () => {
-    const big = Buffer.alloc(5 * 1024 * 1024, '[');
-    const r = await raw('POST', '/prod-api/app-api/app/nothing', { 'content-type': 'application/json', 'content-length': big.length }, big);
-    expect(r.status).toBe(404);
-  });
 });
 
 describe('text limits', () => {

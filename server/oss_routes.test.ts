@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ossPutHeaders, type OssCredentials } from '../src/utils/tool/oss_util';
 import { startServer, type RunningServer } from './app';
 import { OSS_MAX_OBJECT_BYTES } from './oss_routes';
+import { sampleOf } from './sample_media';
 import { call } from './testing';
 
 let srv: RunningServer;
@@ -40,6 +41,7 @@ async function put(creds: OssCredentials, key: string, bytes: Uint8Array, o: Put
 
 const get = (key: string, base = srv.url) => fetch(`${base}/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}`);
 const bytesOf = async (r: Response) => Buffer.from(await r.arrayBuffer());
+const jpeg = (n = 64) => sampleOf('jpeg', n);
 
 beforeAll(async () => {
   srv = await startServer({ port: 0, testHooks: true, aiReplyDelayMs: 0 });
@@ -52,18 +54,18 @@ describe('signed PUTs into the bucket', () => {
     creds = await grantFor(srv.url);
   });
 
-  it('stores the raw bytes of any type and serves them publicly, also under the grant host prefix', async () => {
-    const json = Buffer.from('{"not":"parsed"}');
-    const key = 'app-feedback/1.0.0_1_ab/报告 #1.json';
-    const r = await put(creds, key, json, { contentType: 'application/json' });
+  it('stores the raw bytes (a JSON type does not parse them) and serves them publicly as what they are, also under the grant host prefix', async () => {
+    const png = sampleOf('png', 2048);
+    const key = 'app-feedback/1.0.0_1_ab/报告 #1.png';
+    const r = await put(creds, key, png, { contentType: 'application/json' });
     expect(r.status).toBe(200);
-    expect(r.headers.get('etag')).toBe(`"${crypto.createHash('sha256').update(json).digest('hex')}"`);
+    expect(r.headers.get('etag')).toBe(`"${crypto.createHash('sha256').update(png).digest('hex')}"`);
 
     for (const base of [srv.url, `${srv.url}/oss`]) {
       const back = await get(key, base);
       expect(back.status).toBe(200);
-      expect(back.headers.get('content-type')).toBe('application/json');
-      expect((await bytesOf(back)).equals(json)).toBe(true);
+      expect(back.headers.get('content-type')).toBe('image/png');
+      expect((await bytesOf(back)).equals(png)).toBe(true);
     }
   });
 
@@ -77,19 +79,19 @@ describe('signed PUTs into the bucket', () => {
     { label: 'other bytes than signed', opts: { sendBody: Buffer.from('other') }, code: 'BadDigest', status: 400 },
   ])('refuses $label and stores nothing', async ({ opts, code, status }) => {
     const key = `app-avatar/user/${crypto.randomUUID()}.jpg`;
-    const r = await put(creds, key, Buffer.from('picture'), opts);
+    const r = await put(creds, key, jpeg(), opts);
     expect(r.status).toBe(status);
     expect(await r.json()).toMatchObject({ code });
     expect((await get(key)).status).toBe(404);
   });
 
   it('refuses a key outside the grant folders and a second server’s grant', async () => {
-    expect((await put(creds, 'elsewhere/x.jpg', Buffer.from('x'))).status).toBe(403);
+    expect((await put(creds, 'elsewhere/x.jpg', jpeg())).status).toBe(403);
 
     const other = await startServer({ port: 0, testHooks: true });
     try {
       const foreign = await grantFor(other.url);
-      const r = await put(foreign, 'app-avatar/user/y.jpg', Buffer.from('y'));
+      const r = await put(foreign, 'app-avatar/user/y.jpg', jpeg());
       expect(await r.json()).toMatchObject({ code: 'InvalidAccessKeyId' });
     } finally {
       await other.close();
@@ -98,14 +100,14 @@ describe('signed PUTs into the bucket', () => {
 
   it('refuses an expired grant', async () => {
     await call(srv.url, 'POST', '/prod-api/__test/clock', { body: { advanceMs: 15 * 60 * 1000 + 1 } });
-    const r = await put(creds, 'app-avatar/user/late.jpg', Buffer.from('late'));
+    const r = await put(creds, 'app-avatar/user/late.jpg', jpeg());
     expect(r.status).toBe(403);
     expect(await r.json()).toMatchObject({ code: 'SecurityTokenExpired' });
   });
 
   it('keeps private objects from public reads', async () => {
     const key = 'app-avatar/user/private.jpg';
-    expect((await put(creds, key, Buffer.from('p'), { acl: 'private' })).status).toBe(200);
+    expect((await put(creds, key, jpeg(), { acl: 'private' })).status).toBe(200);
     expect((await get(key)).status).toBe(403);
   });
 
@@ -114,7 +116,7 @@ describe('signed PUTs into the bucket', () => {
     const r = await put(creds, key, new Uint8Array(OSS_MAX_OBJECT_BYTES + 1));
     expect(r.status).toBe(413);
     expect((await get(key)).status).toBe(404);
-    expect((await put(creds, key, new Uint8Array(OSS_MAX_OBJECT_BYTES))).status).toBe(200);
+    expect((await put(creds, key, jpeg(OSS_MAX_OBJECT_BYTES))).status).toBe(200);
   });
 
   it('lets a browser send the signed headers cross-origin', async () => {
@@ -135,10 +137,10 @@ describe('test hooks and storage', () => {
     const creds = await grantFor(srv.url);
     const key = 'app-avatar/user/hooked.jpg';
     await call(srv.url, 'POST', '/prod-api/__test/oss/next-put', { body: { action: 'refuse', status: 507 } });
-    expect((await put(creds, key, Buffer.from('a'))).status).toBe(507);
+    expect((await put(creds, key, jpeg())).status).toBe(507);
     await call(srv.url, 'POST', '/prod-api/__test/oss/next-put', { body: { action: 'abort' } });
-    await expect(put(creds, key, Buffer.from('a'))).rejects.toThrow();
-    expect((await put(creds, key, Buffer.from('a'))).status).toBe(200);
+    await expect(put(creds, key, jpeg())).rejects.toThrow();
+    expect((await put(creds, key, jpeg())).status).toBe(200);
 
     await call(srv.url, 'POST', '/prod-api/__test/reset');
     expect((await get(key)).status).toBe(404);
@@ -148,7 +150,7 @@ describe('test hooks and storage', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-oss-'));
     try {
       let s = await startServer({ port: 0, testHooks: true, dataDir: dir });
-      const bytes = crypto.randomBytes(4096);
+      const bytes = sampleOf('png', 4096);
       const key = 'app-feedback/1.0.0_2_cd.png';
       expect((await put(await grantFor(s.url), key, bytes, { contentType: 'image/png', url: s.url })).status).toBe(200);
       await s.close();

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { sha256 } from './auth';
 import { OSS_BUCKET, OSS_FOLDERS } from './common_routes';
 import type { Ctx } from './context';
+import { sniffAccepted, type MediaKind } from './media_types';
 
 export const OSS_MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 export const OSS_AUTH_SCHEME = 'LUMORA';
@@ -23,6 +24,8 @@ const SHA_HEADER = 'x-lumora-content-sha256';
 const ACL_HEADER = 'x-lumora-object-acl';
 const ACLS = new Set(['private', 'public-read']);
 const MAX_KEY_LENGTH = 1023;
+/** What the app keeps in the bucket: pictures (avatars, backgrounds, feedback) and sound. */
+const OBJECT_KINDS: readonly MediaKind[] = ['image', 'audio'];
 
 /** Request headers a browser must be allowed to send cross-origin for a signed PUT. */
 export const OSS_CORS_HEADERS = [DATE_HEADER, TOKEN_HEADER, SHA_HEADER, ACL_HEADER, 'x-lumora-storage-class'];
@@ -142,13 +145,14 @@ interface GrantRow {
 
 export function registerOssRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (oss) => {
-    // Objects are raw bytes of any type, JSON included: no body is parsed here.
+    // Objects are raw bytes (a JSON body too): no body is parsed here. What is kept is checked by its first bytes.
     oss.removeAllContentTypeParsers();
     oss.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: OSS_MAX_OBJECT_BYTES }, (_req, body, done) =>
       done(null, body),
     );
 
-    const put = async (req: FastifyRequest, reply: FastifyReply) => {
+    // Everything the headers can show is checked before the body is read: an unsigned PUT costs a lookup.
+    const signed = async (req: FastifyRequest, reply: FastifyReply) => {
       const key = keyOf(req.url);
       if (key === undefined) return refuse(reply, 400, 'InvalidObjectName', '对象名无效');
 
@@ -172,6 +176,10 @@ export function registerOssRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!Object.values(OSS_FOLDERS).some((f) => key.startsWith(f))) {
         return refuse(reply, 403, 'AccessDenied', '无权写入该目录');
       }
+    };
+
+    const put = async (req: FastifyRequest, reply: FastifyReply) => {
+      const key = keyOf(req.url)!;
       const acl = header(req, ACL_HEADER) || 'private';
       if (!ACLS.has(acl)) return refuse(reply, 400, 'InvalidArgument', '访问权限无效');
       const type = header(req, 'content-type');
@@ -181,8 +189,11 @@ export function registerOssRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!sameText(digest, header(req, SHA_HEADER).toLowerCase())) {
         return refuse(reply, 400, 'BadDigest', '文件内容校验失败');
       }
+      // Kept as what its bytes are, whatever type or name it came with.
+      const media = sniffAccepted(bytes, OBJECT_KINDS);
+      if (!media) return refuse(reply, 400, 'InvalidArgument', '仅支持上传图片（JPEG、PNG、GIF、WebP、HEIC、BMP）或音频文件');
 
-      saveObject(ctx, key, { bytes, type, acl });
+      saveObject(ctx, key, { bytes, type: media.type, acl });
       ctx.info(`对象已保存 ${key} (${bytes.length} B)`);
       return reply.code(200).header('etag', `"${digest}"`).send();
     };
@@ -193,7 +204,14 @@ export function registerOssRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!obj) return refuse(reply, 404, 'NoSuchKey', '文件不存在');
       if (obj.acl !== 'public-read') return refuse(reply, 403, 'AccessDenied', '文件不可公开访问');
       const etag = `"${crypto.createHash('sha256').update(obj.bytes).digest('hex')}"`;
-      return reply.type(obj.type).header('etag', etag).header('cache-control', 'public, max-age=86400').send(obj.bytes);
+      // The bytes say the type; an object kept before uploads were checked gets none a browser would open.
+      const type = sniffAccepted(obj.bytes, OBJECT_KINDS)?.type ?? 'application/octet-stream';
+      return reply
+        .type(type)
+        .header('x-content-type-options', 'nosniff')
+        .header('etag', etag)
+        .header('cache-control', 'public, max-age=86400')
+        .send(obj.bytes);
     };
 
     // Test hook (refuse or cut the next PUT), before its body is read.
@@ -210,7 +228,7 @@ export function registerOssRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
 
     for (const prefix of PREFIXES) {
-      oss.put(`${prefix}*`, { onRequest: scripted }, put);
+      oss.put(`${prefix}*`, { onRequest: [scripted, signed] }, put);
       oss.get(`${prefix}*`, get);
     }
   });

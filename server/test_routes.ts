@@ -5,7 +5,7 @@ import { DUMPABLE_TABLES, wipeDatabase } from './db';
 import { CODE, bad, fail, ok } from './envelope';
 import { captchaOf } from './captcha';
 import { asObj, toInt } from './input';
-import { FormBody } from './multipart';
+import { isFile, readForm } from './form';
 import { clearAppConfigOverrides, setAppConfigOverride } from './common_routes';
 import { scriptNextDownload } from './download_routes';
 import { clearOss, scriptNextOssPut } from './oss_routes';
@@ -33,16 +33,16 @@ export function hookRefusal(ctx: Ctx, req: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function describeBody(body: unknown): unknown {
-  if (body instanceof FormBody) {
-    return body.parts.map((p) =>
-      p.filename !== undefined
-        ? { name: p.name, filename: p.filename, size: p.data.length, contentType: p.contentType ?? null }
-        : { name: p.name, value: p.data.toString('utf8') },
+async function describeBody(req: FastifyRequest): Promise<unknown> {
+  if (req.isMultipart()) {
+    return (await readForm(req)).map((p) =>
+      isFile(p)
+        ? { name: p.name, filename: p.filename, size: p.bytes.length, contentType: p.contentType || null }
+        : { name: p.name, value: p.value },
     );
   }
-  if (Buffer.isBuffer(body)) return body.toString('utf8');
-  return body ?? null;
+  if (Buffer.isBuffer(req.body)) return req.body.toString('utf8');
+  return req.body ?? null;
 }
 
 export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () => void): void {
@@ -103,7 +103,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, reseed: () =>
     });
 
     hooks.all(`${HOOKS}/echo`, async (req) =>
-      ok({ method: req.method, headers: req.headers, query: req.query ?? {}, body: describeBody(req.body) }),
+      ok({ method: req.method, headers: req.headers, query: req.query ?? {}, body: await describeBody(req) }),
     );
 
     hooks.get(`${HOOKS}/rows`, async (req) => {

@@ -8,7 +8,8 @@ import { ApiError, CODE, MSG, bad, fail, notFound, ok } from './envelope';
 import { asObj, intList, reqInt, toInt, type Obj } from './input';
 import { limitText, TEXT_LIMITS } from './limits';
 import { pushWorkspaceSync } from './fire_sync';
-import { FormBody } from './multipart';
+import { formField, formFile, readForm } from './form';
+import { sniffAccepted, type MediaType } from './media_types';
 import {
   companyJson,
   conversationJson,
@@ -27,28 +28,21 @@ import { addMembers, createWorkspace, greeting, insertConversation, insertEmploy
 const API = '/prod-api/app-api/app';
 export const CHAT_COST = 10;
 
-const AUDIO_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-};
 const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+const VOICE_REFUSED = '不支持的语音格式，请上传 MP3、M4A、AAC、WAV、WebM 或 Ogg 音频';
 
 function uploadDir(ctx: Ctx): string {
   return path.join(ctx.dataDir, 'uploads', 'voice');
 }
 
-/** Stores an uploaded file under a fresh random name (never the client's) and gives that name. */
-function saveUpload(ctx: Ctx, originalName: string, bytes: Buffer): string {
-  const ext = /\.([A-Za-z0-9]{1,5})$/.exec(originalName)?.[1].toLowerCase() ?? 'bin';
-  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  const type = AUDIO_TYPES[ext] ?? 'application/octet-stream';
+/**
+ * Stores an uploaded sound under a fresh random name (never the client's), with the extension of what its bytes
+ * are (a recorder may write WebM into a file named .m4a), and gives that name.
+ */
+function saveUpload(ctx: Ctx, bytes: Buffer, media: MediaType): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${media.ext}`;
   if (ctx.dataDir === ':memory:') {
-    ctx.memoryUploads.set(name, { bytes, type });
+    ctx.memoryUploads.set(name, { bytes, type: media.type });
   } else {
     fs.mkdirSync(uploadDir(ctx), { recursive: true });
     fs.writeFileSync(path.join(uploadDir(ctx), name), bytes);
@@ -61,8 +55,9 @@ export function uploadFile(ctx: Ctx, name: string): { bytes: Buffer; type: strin
   if (ctx.dataDir === ':memory:') return ctx.memoryUploads.get(name);
   const file = path.join(uploadDir(ctx), name);
   if (!fs.existsSync(file)) return undefined;
-  const ext = name.split('.').pop() ?? '';
-  return { bytes: fs.readFileSync(file), type: AUDIO_TYPES[ext] ?? 'application/octet-stream' };
+  const bytes = fs.readFileSync(file);
+  // Served as what the bytes are; a file from before uploads were checked gets no type a browser would open.
+  return { bytes, type: sniffAccepted(bytes, ['audio'])?.type ?? 'application/octet-stream' };
 }
 
 export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -470,21 +465,24 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(`${API}/conversations/chatVoiceMessage`, async (req) => {
     const user = requireUser(ctx, req);
-    if (!(req.body instanceof FormBody)) throw bad('请以表单上传语音');
-    const form = req.body;
-    const fields: Obj = { conversationId: form.field('conversationId'), duration: form.field('duration') };
+    if (!req.isMultipart()) throw bad('请以表单上传语音');
+    const parts = await readForm(req);
+    const fields: Obj = { conversationId: formField(parts, 'conversationId'), duration: formField(parts, 'duration') };
     const c = conversation(user, reqInt(fields, 'conversationId'));
     const duration = reqInt(fields, 'duration');
     if (duration < 0) throw bad('参数 duration 不正确');
-    const file = form.file('file');
-    const ori = form.file('oriFile');
-    if (!file || file.data.length === 0) throw bad('语音文件不能为空');
+    const file = formFile(parts, 'file');
+    const ori = formFile(parts, 'oriFile');
+    if (!file || file.bytes.length === 0) throw bad('语音文件不能为空');
+    const voice = sniffAccepted(file.bytes, ['audio']);
+    const oriVoice = ori && ori.bytes.length > 0 ? sniffAccepted(ori.bytes, ['audio']) : undefined;
+    if (!voice || (ori && ori.bytes.length > 0 && !oriVoice)) throw bad(VOICE_REFUSED);
     const base = baseOf(ctx, req);
     // Checked before the files are kept, so a refused message leaves nothing behind.
     const energy = db.prepare('SELECT energy FROM users WHERE user_id = ?').get(user.user_id) as { energy: number };
     if (energy.energy < CHAT_COST) return fail(CODE.noEnergy, MSG.noEnergy);
-    const fileUrl = `${base}/uploads/voice/${saveUpload(ctx, file.filename ?? 'voice.mp3', file.data)}`;
-    const oriFileUrl = ori && ori.data.length > 0 ? `${base}/uploads/voice/${saveUpload(ctx, ori.filename ?? 'voice.m4a', ori.data)}` : fileUrl;
+    const fileUrl = `${base}/uploads/voice/${saveUpload(ctx, file.bytes, voice)}`;
+    const oriFileUrl = ori && oriVoice ? `${base}/uploads/voice/${saveUpload(ctx, ori.bytes, oriVoice)}` : fileUrl;
     const content = JSON.stringify({ source: '1', fileUrl, oriFileUrl, duration });
     return ok(messageJson(postUserMessage(user, c, 'audio', content, [])));
   });

@@ -114,6 +114,8 @@ describe('what each account call sends, against the real endpoints', () => {
     });
     expect(registered.success?.accessToken).toBeTruthy();
 
+    // A number gets one code a minute.
+    await env.hook('clock', { advanceMs: 60_000 });
     const resetCode = await smsCode(mobile);
     const reset = await forgetPassword(resetCode, mobile, 'another123');
     expect(proxy.last()).toMatchObject({

@@ -27,6 +27,7 @@ import {
   setConversationStatusTop,
   updateConversation,
 } from './conversation';
+import { SAMPLE_MEDIA } from '../../server/sample_media';
 import { sendMessage, sendVoiceMessage } from './message';
 import { startRecordingProxy, startTestEnv, type RecordedRequest, type TestEnv } from './test_env';
 
@@ -322,8 +323,8 @@ describe.sequential('what each workspace call sends, against the real endpoints'
 
   it('sendVoiceMessage: multipart file, oriFile, duration, conversationId in order, file names from the paths', async () => {
     setTempFilesPort(memoryTempFiles());
-    await tempFiles.write(`${VOICE_DIR}note-1.mp3`, new Uint8Array([1, 2, 3, 4]));
-    await tempFiles.write(`${VOICE_DIR}note-1.m4a`, new Uint8Array([5, 6, 7]));
+    await tempFiles.write(`${VOICE_DIR}note-1.mp3`, new Uint8Array(SAMPLE_MEDIA.mp3));
+    await tempFiles.write(`${VOICE_DIR}note-1.m4a`, new Uint8Array(SAMPLE_MEDIA.m4a));
     const conv = (await getConversationList((await getCompanyList()).success![0].companyId!)).success![0];
     const r = await sendVoiceMessage(conv.conversationId!, 3, `/cache${VOICE_DIR}note-1.mp3`, 'note-1.m4a');
     expect(r.failure).toBeUndefined();

@@ -1,7 +1,7 @@
-import crypto from 'node:crypto';
 import util from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OSS_GRANT_TTL_MS } from '../../../server/common_routes';
+import { sampleOf } from '../../../server/sample_media';
 import type { AliOssInfo } from '../../models/ali_oss_info.m';
 import { memoryLocalFiles, setLocalFilesPort, type MemoryLocalFiles } from '../../platform/local_files';
 import { getOssConfig } from '../../services/common';
@@ -39,7 +39,8 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const randomBytes = (n: number) => new Uint8Array(crypto.randomBytes(n));
+/** A picture of about `n` bytes: the format's header, then random bytes. */
+const picture = (kind: 'jpeg' | 'png', n: number) => new Uint8Array(sampleOf(kind, n));
 
 interface Run {
   url?: string;
@@ -80,7 +81,7 @@ async function scriptGrant(change: (g: Record<string, unknown>) => void = () => 
 
 describe('a signed upload to the object store', () => {
   it('is accepted, reports progress and its URL serves the same bytes', async () => {
-    const bytes = randomBytes(300 * 1024);
+    const bytes = picture('jpeg', 300 * 1024);
     files.files.set('/storage/DCIM/photo.final.jpg', { bytes, type: '' });
 
     const run = await upload('/storage/DCIM/photo.final.jpg');
@@ -105,7 +106,7 @@ describe('a signed upload to the object store', () => {
   });
 
   it('puts each kind into its folder', async () => {
-    files.files.set('blob:http://localhost/1f2e', { bytes: randomBytes(10), type: 'image/png' });
+    files.files.set('blob:http://localhost/1f2e', { bytes: picture('png', 10), type: 'image/png' });
     const run = await upload('blob:http://localhost/1f2e', UploadFileNameType.feedback);
     expect(run.url).toMatch(/\/lumora-media\/app-feedback\/1\.0\.0_\d{13}_[0-9a-f]{16}\.png$/);
     expect((await fetch(run.url!)).headers.get('content-type')).toBe('image/png');
@@ -113,8 +114,8 @@ describe('a signed upload to the object store', () => {
 
   it('gives two uploads of the same file in the same millisecond different names, both kept', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const first = randomBytes(64);
-    const second = randomBytes(64);
+    const first = picture('png', 128);
+    const second = picture('png', 128);
     files.files.set('/pics/a.png', { bytes: first, type: 'image/png' });
     const a = await upload('/pics/a.png');
     files.files.set('/pics/a.png', { bytes: second, type: 'image/png' });
@@ -129,7 +130,7 @@ describe('a signed upload to the object store', () => {
 });
 
 describe('refused and failed uploads reach the caller as errors', () => {
-  beforeEach(() => files.files.set('/pics/x.jpg', { bytes: randomBytes(2048), type: 'image/jpeg' }));
+  beforeEach(() => files.files.set('/pics/x.jpg', { bytes: picture('jpeg', 2048), type: 'image/jpeg' }));
 
   const refusals: Array<{ label: string; prepare: () => Promise<unknown> }> = [
     { label: 'a signature made with the wrong secret', prepare: () => scriptGrant((g) => void (g.accessKeySecret = 'wrong')) },
@@ -184,6 +185,14 @@ describe('refused and failed uploads reach the caller as errors', () => {
     expect(run.url).toBeUndefined();
   });
 
+  it('a file that is no picture (an SVG) is refused (400) and nothing is stored', async () => {
+    files.files.set('/pics/z.svg', { bytes: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), type: 'image/svg+xml' });
+    const run = await upload('/pics/z.svg');
+    expect(run.error).toMatchObject({ kind: 'refused', status: 400, message: '文件上传失败（400）' });
+    expect(run.url).toBeUndefined();
+    expect((await fetch(ossObjectUrl(new URL(env.url).host, 'lumora-media', printedName()!, env.url))).status).toBe(404);
+  });
+
   it('an unreadable file rejects without asking for a grant', async () => {
     const run = await upload('/pics/missing.jpg');
     expect(run.error).toMatchObject({ kind: 'file', message: '读取文件失败' });
@@ -193,7 +202,7 @@ describe('refused and failed uploads reach the caller as errors', () => {
 
 describe('the grant credentials stay out of the console', () => {
   it('neither a successful nor a refused upload prints the secret or the token', async () => {
-    files.files.set('/pics/y.jpg', { bytes: randomBytes(1000), type: 'image/jpeg' });
+    files.files.set('/pics/y.jpg', { bytes: picture('jpeg', 1000), type: 'image/jpeg' });
     const grants: AliOssInfo[] = [];
 
     grants.push(await scriptGrant());

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SAMPLE_MEDIA } from '../../../../server/sample_media';
 import { ChatMessage } from '../../../models/chat_message.m';
 import { User } from '../../../models/user.m';
 import { memoryTempFiles, setTempFilesPort, tempFiles, VOICE_DIR } from '../../../platform/temp_files';
@@ -147,8 +148,8 @@ describe('sending voice', () => {
     const cid = await openChat('private');
     const list = store.messageCache.get(cid)!;
     const rec = `${VOICE_DIR}1700000000000.m4a`;
-    await tempFiles.write(rec, new Uint8Array([1, 2, 3]));
-    await tempFiles.write(rec.replace('.m4a', '.mp3'), new Uint8Array([4, 5, 6]));
+    await tempFiles.write(rec, new Uint8Array(SAMPLE_MEDIA.m4a));
+    await tempFiles.write(rec.replace('.m4a', '.mp3'), new Uint8Array(SAMPLE_MEDIA.mp3));
     const pushed = { messageId: '990000001', conversationId: cid, senderEmployeeId: 0, messageType: 'text', content: '插进来的消息', sentAt: Date.now() };
     const { sender, seen } = makeSender(cid, {
       convertM4AToMP3: async (path, cb) => {
