@@ -289,8 +289,11 @@ export class DatabaseHelper {
         `SELECT conversation_id, COUNT(*) AS n FROM messages WHERE is_read = 0 AND conversation_id IN (${mine}) GROUP BY conversation_id`,
         [uid],
       ),
+      // One index seek per conversation for its newest id (an IN list over all of them walks every entry).
       await tx.query(
-        `SELECT * FROM messages WHERE message_id IN (SELECT MAX(message_id) FROM messages WHERE conversation_id IN (${mine}) GROUP BY conversation_id)`,
+        `SELECT m.* FROM conversations c JOIN messages m
+         ON m.message_id = (SELECT MAX(message_id) FROM messages WHERE conversation_id = c.conversation_id)
+         WHERE c.user_id = ?`,
         [uid],
       ),
       await tx.query(
