@@ -196,20 +196,29 @@ export class CompanyStore extends ChangeNotifier {
 
   initSocketEvent(): void {
     void this.socketManager.init();
-    const reg = (type: string, handler: (data: string, decoded: unknown) => Promise<void> | void) =>
-      this.socketManager.registerHandler(type, (data, decoded) => {
-        Promise.resolve()
-          .then(() => handler(data, decoded))
-          .catch((e) => console.error(`处理 ${type} 失败`, e));
+    // Each frame is handled in a microtask of its own, after the link's dispatch; a failure is logged.
+    const later = (type: string, handle: () => Promise<void> | void) =>
+      queueMicrotask(() => {
+        const failed = (e: unknown) => console.error(`处理 ${type} 失败`, e);
+        try {
+          handle()?.catch(failed);
+        } catch (e) {
+          failed(e);
+        }
       });
+    const reg = (type: string, handler: (data: string) => Promise<void> | void) =>
+      this.socketManager.registerHandler(type, (data) => later(type, () => handler(data)));
+    // Message frames are read from the parsed data alone: a burst brings thousands of them.
+    const regDecoded = (type: string, handler: (decoded: unknown) => Promise<void> | void) =>
+      this.socketManager.registerDecodedHandler(type, (decoded) => later(type, () => handler(decoded)));
     reg('login', (data) => console.log('socket login', data));
     reg('error', (data) => this._onError(data));
     reg('syncCompany', (data) => this._onSyncReply('syncCompany', data));
     reg('syncCompanyEmployee', (data) => this._onSyncReply('syncCompanyEmployee', data));
     reg('syncConversationMember', (data) => this._onSyncReply('syncConversationMember', data));
     reg('syncConversation', (data) => this._onSyncReply('syncConversation', data));
-    reg('chatMessage', (_data, decoded) => this._onChatMessage(decoded, false));
-    reg('syncMessage', (_data, decoded) => this._onChatMessage(decoded, true));
+    regDecoded('chatMessage', (decoded) => this._onChatMessage(decoded, false));
+    regDecoded('syncMessage', (decoded) => this._onChatMessage(decoded, true));
     this._watchConnection();
   }
 
@@ -456,16 +465,13 @@ export class CompanyStore extends ChangeNotifier {
     await SpUtil.setData(SYNC_KEYS[type] + (user.userId ?? ''), time);
   }
 
-  private async _onChatMessage(json: unknown, synced: boolean): Promise<void> {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+  private _onChatMessage(json: unknown, synced: boolean): Promise<void> | undefined {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
     // An unreadable frame fails here, alone: the others of its burst are written all the same.
     const message = ChatMessage.fromJson(json);
-    if (synced) {
-      console.log('收到一条消息：', JSON.stringify(message.toJson()));
-      await this.setConversation(message);
-    } else {
-      await this.insertMessage(message);
-    }
+    if (!synced) return this.insertMessage(message);
+    console.log('收到一条消息：', JSON.stringify(message.toJson()));
+    return this.setConversation(message);
   }
 
   // ---- sync setters ----
