@@ -3,7 +3,7 @@ import { Companies } from '../models/companies.m';
 import { CompanyEmployees } from '../models/company_employees.m';
 import { Conversation } from '../models/conversation.m';
 import { ConversationMember } from '../models/conversation_member.m';
-import { ChatMessage } from '../models/chat_message.m';
+import { ChatMessage, messageIdToInteger } from '../models/chat_message.m';
 import { User } from '../models/user.m';
 import { NotificationManager, insertNewMessageKey } from '../utils/tool/notification_manager';
 import { DatabaseHelper } from '../utils/tool/database_helper';
@@ -561,11 +561,13 @@ export class CompanyStore extends ChangeNotifier {
    * fails is neither stored nor cached, so the next message sync asks for it again.
    */
   private async _flushInbox(items: InboxItem[]): Promise<void> {
-    const byId = new Map<string, InboxItem>();
+    const byId = new Map<string, { item: InboxItem; id: bigint }>();
     const unnumbered: InboxItem[] = [];
     for (const item of items) {
+      // The id is all that can keep a message from its row (see `toMap`); the write builds the rows.
+      const text = item.message.messageId;
       try {
-        item.message.toMap();
+        if (text !== undefined) messageIdToInteger(text);
       } catch (e) {
         item.reject(e);
         continue;
@@ -576,7 +578,7 @@ export class CompanyStore extends ChangeNotifier {
         continue;
       }
       const key = id.toString();
-      const earlier = byId.get(key);
+      const earlier = byId.get(key)?.item;
       if (earlier) {
         // The later copy is the one kept; the earlier caller is done when it is.
         const { resolve: r1, reject: j1 } = earlier;
@@ -590,13 +592,9 @@ export class CompanyStore extends ChangeNotifier {
           j2(e);
         };
       }
-      byId.set(key, item);
+      byId.set(key, { item, id });
     }
-    const accepted = [...byId.values()].sort((a, b) => {
-      const x = serverId(a.message)!;
-      const y = serverId(b.message)!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    const accepted = [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((e) => e.item);
     let stored = [...accepted, ...unnumbered];
     if (stored.length === 0) return;
     try {
