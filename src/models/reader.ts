@@ -132,7 +132,11 @@ export type ModelInit<T> = {
 
 /** Copies the given fields onto a new model; absent ones keep their declared defaults. */
 export function assignFields<T extends object>(target: T, init: ModelInit<T>): void {
-  for (const [key, value] of Object.entries(init)) {
-    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  const src = init as Record<string, unknown>;
+  const out = target as Record<string, unknown>;
+  // Keys rather than entries: no pair array per field for every record read.
+  for (const key of Object.keys(src)) {
+    const value = src[key];
+    if (value !== undefined) out[key] = value;
   }
 }

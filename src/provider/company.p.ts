@@ -199,11 +199,10 @@ export class CompanyStore extends ChangeNotifier {
     // Each frame is handled in a microtask of its own, after the link's dispatch; a failure is logged.
     const later = (type: string, handle: () => Promise<void> | void) =>
       queueMicrotask(() => {
-        const failed = (e: unknown) => console.error(`处理 ${type} 失败`, e);
         try {
-          handle()?.catch(failed);
+          handle()?.catch((e: unknown) => console.error(`处理 ${type} 失败`, e));
         } catch (e) {
-          failed(e);
+          console.error(`处理 ${type} 失败`, e);
         }
       });
     const reg = (type: string, handler: (data: string) => Promise<void> | void) =>
