@@ -7,8 +7,8 @@ import http from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { QueuedEngine } from '../src/utils/tool/db/engine';
-import { loadSqlite, ooRunner } from '../src/utils/tool/db/sqlite_module';
+import { handleEngine } from '../src/utils/tool/db/memory_engine';
+import { loadSqlite } from '../src/utils/tool/db/sqlite_module';
 import { SocketManager } from '../src/utils/websocket/socket_manager';
 import { CASES, appBench, type CaseName } from './bench_app';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
@@ -86,8 +86,9 @@ function report(title: string, results: Results): void {
 async function runNode(): Promise<Results> {
   const sqlite3 = await loadSqlite();
   const handle = new sqlite3.oo1.DB(':memory:', 'c');
-  // "Opening" hands the app a new engine over the same database, so a cold load finds its rows.
-  const factory = async () => new QueuedEngine('memory', ooRunner(handle));
+  // "Opening" hands the app a new engine over the same database, so a cold load finds its rows; it is the
+  // app's own memory engine (batched writes included), only never closing the shared handle.
+  const factory = async () => handleEngine(handle);
   const app = appBench(factory);
   const sql = new RawSql(handle);
   const results: Results = new Map();

@@ -30,13 +30,57 @@ export class ModelReadError extends Error {
 /** A record reader: the shape's schema, built once. Unknown keys are ignored, any kind mismatch throws. */
 export type StrictReader<S extends z.ZodRawShape> = (json: unknown) => z.output<z.ZodObject<S>>;
 
+// What each of the kinds above accepts besides null and absence, checked without the schema.
+const accepts = new Map<z.ZodType, (v: unknown) => boolean>([
+  [zText, (v) => typeof v === 'string'],
+  [zInt, (v) => Number.isSafeInteger(v)],
+  [zReal, (v) => Number.isFinite(v)],
+  [zNumber, (v) => Number.isFinite(v)],
+  [zFlag, (v) => typeof v === 'boolean'],
+]);
+
+/**
+ * The record as the schema gives it, read key by key when every key is one of the kinds above; undefined
+ * when a value does not pass, so the schema reads it and names the fault. Per record the schema costs many
+ * times this, which counts on a burst of thousands of messages.
+ */
+function quickReader(shape: z.ZodRawShape): ((json: object) => Record<string, unknown> | undefined) | undefined {
+  const keys = Object.keys(shape);
+  const checks: ((v: unknown) => boolean)[] = [];
+  for (const key of keys) {
+    const check = accepts.get(shape[key] as z.ZodType);
+    if (!check) return undefined;
+    checks.push(check);
+  }
+  return (json) => {
+    const src = json as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const v = src[key];
+      if (v === undefined || v === null) {
+        // The schema keeps a key that is there, as undefined, and leaves out one that is not.
+        if (key in src) out[key] = undefined;
+      } else if (checks[i]!(v)) {
+        out[key] = v;
+      } else {
+        return undefined;
+      }
+    }
+    return out;
+  };
+}
+
 /** Builds the reader of a model's shape once; call it per record. */
 export function strictReader<S extends z.ZodRawShape>(model: string, shape: S): StrictReader<S> {
   const schema = z.object(shape);
+  const quick = quickReader(shape);
   return (json) => {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new ModelReadError(model, '不是对象');
     }
+    const read = quick?.(json);
+    if (read) return read as z.output<z.ZodObject<S>>;
     const res = schema.safeParse(json);
     if (!res.success) {
       const issue = res.error.issues[0];
@@ -88,7 +132,11 @@ export type ModelInit<T> = {
 
 /** Copies the given fields onto a new model; absent ones keep their declared defaults. */
 export function assignFields<T extends object>(target: T, init: ModelInit<T>): void {
-  for (const [key, value] of Object.entries(init)) {
-    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  const src = init as Record<string, unknown>;
+  const out = target as Record<string, unknown>;
+  // Keys rather than entries: no pair array per field for every record read.
+  for (const key of Object.keys(src)) {
+    const value = src[key];
+    if (value !== undefined) out[key] = value;
   }
 }

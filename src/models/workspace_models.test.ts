@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { ChatMessage, messageIdToInteger } from './chat_message.m';
 import { Companies } from './companies.m';
 import { CompanyEmployees } from './company_employees.m';
 import { Conversation, localDateTimeToMs } from './conversation.m';
 import { ConversationMember } from './conversation_member.m';
-import { ModelReadError } from './reader';
+import { ModelReadError, strictReader, zFlag, zInt, zNumber, zReal, zText } from './reader';
 
 describe('JSON readers are strict', () => {
   const failing: Array<[string, () => unknown]> = [
@@ -22,6 +23,43 @@ describe('JSON readers are strict', () => {
   ];
   it.each(failing)('%s fails the whole record', (_name, read) => {
     expect(read).toThrow(ModelReadError);
+  });
+
+  it('reads a record exactly as the schema does, keys, order and failures alike', () => {
+    const shape = { i: zInt, n: zNumber, r: zReal, t: zText, f: zFlag };
+    const read = strictReader('T', shape);
+    const schema = z.object(shape);
+    const values: unknown[] = [
+      undefined, null, 0, -0, 7, 1.5, 2 ** 53 - 1, 2 ** 53, -(2 ** 53), NaN, Infinity, '', 'x', true, false, {}, [], 1n,
+    ];
+    const keys = ['i', 'n', 'r', 't', 'f', 'other'];
+    const viaSchema = (json: Record<string, unknown>) => {
+      const res = schema.safeParse(json);
+      if (res.success) return res.data;
+      const issue = res.error.issues[0];
+      return `T 读取失败: ${issue?.path.join('.') ?? ''}: ${issue?.message ?? ''}`;
+    };
+    const outcome = (json: Record<string, unknown>) => {
+      try {
+        return read(json);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    const entries = (v: unknown) => (typeof v === 'string' ? v : Object.entries(v as object).map(([k, x]) => [k, Object.is(x, -0) ? '-0' : x]));
+    // Every value under every key, each key also missing, in two key orders.
+    for (const [k, key] of keys.entries()) {
+      for (const v of values) {
+        for (const json of [
+          { [key]: v, [keys[(k + 1) % keys.length]!]: values[(k * 3) % values.length] },
+          { [keys[(k + 2) % keys.length]!]: 'x', i: 1, [key]: v },
+          { [key]: v },
+        ]) {
+          const label = Object.entries(json).map(([name, x]) => `${name}=${typeof x === 'object' ? JSON.stringify(x) : String(x)}`);
+          expect(entries(outcome(json)), label.join(' ')).toEqual(entries(viaSchema(json)));
+        }
+      }
+    }
   });
 
   it('reads null as absent and ignores unknown keys', () => {

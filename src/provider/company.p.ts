@@ -3,7 +3,7 @@ import { Companies } from '../models/companies.m';
 import { CompanyEmployees } from '../models/company_employees.m';
 import { Conversation } from '../models/conversation.m';
 import { ConversationMember } from '../models/conversation_member.m';
-import { ChatMessage } from '../models/chat_message.m';
+import { ChatMessage, messageIdToInteger } from '../models/chat_message.m';
 import { User } from '../models/user.m';
 import { NotificationManager, insertNewMessageKey } from '../utils/tool/notification_manager';
 import { DatabaseHelper } from '../utils/tool/database_helper';
@@ -196,20 +196,28 @@ export class CompanyStore extends ChangeNotifier {
 
   initSocketEvent(): void {
     void this.socketManager.init();
-    const reg = (type: string, handler: (data: string, decoded: unknown) => Promise<void> | void) =>
-      this.socketManager.registerHandler(type, (data, decoded) => {
-        Promise.resolve()
-          .then(() => handler(data, decoded))
-          .catch((e) => console.error(`处理 ${type} 失败`, e));
+    // Each frame is handled in a microtask of its own, after the link's dispatch; a failure is logged.
+    const later = (type: string, handle: () => Promise<void> | void) =>
+      queueMicrotask(() => {
+        try {
+          handle()?.catch((e: unknown) => console.error(`处理 ${type} 失败`, e));
+        } catch (e) {
+          console.error(`处理 ${type} 失败`, e);
+        }
       });
+    const reg = (type: string, handler: (data: string) => Promise<void> | void) =>
+      this.socketManager.registerHandler(type, (data) => later(type, () => handler(data)));
+    // Message frames are read from the parsed data alone: a burst brings thousands of them.
+    const regDecoded = (type: string, handler: (decoded: unknown) => Promise<void> | void) =>
+      this.socketManager.registerDecodedHandler(type, (decoded) => later(type, () => handler(decoded)));
     reg('login', (data) => console.log('socket login', data));
     reg('error', (data) => this._onError(data));
     reg('syncCompany', (data) => this._onSyncReply('syncCompany', data));
     reg('syncCompanyEmployee', (data) => this._onSyncReply('syncCompanyEmployee', data));
     reg('syncConversationMember', (data) => this._onSyncReply('syncConversationMember', data));
     reg('syncConversation', (data) => this._onSyncReply('syncConversation', data));
-    reg('chatMessage', (_data, decoded) => this._onChatMessage(decoded, false));
-    reg('syncMessage', (_data, decoded) => this._onChatMessage(decoded, true));
+    regDecoded('chatMessage', (decoded) => this._onChatMessage(decoded, false));
+    regDecoded('syncMessage', (decoded) => this._onChatMessage(decoded, true));
     this._watchConnection();
   }
 
@@ -456,16 +464,13 @@ export class CompanyStore extends ChangeNotifier {
     await SpUtil.setData(SYNC_KEYS[type] + (user.userId ?? ''), time);
   }
 
-  private async _onChatMessage(json: unknown, synced: boolean): Promise<void> {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+  private _onChatMessage(json: unknown, synced: boolean): Promise<void> | undefined {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
     // An unreadable frame fails here, alone: the others of its burst are written all the same.
     const message = ChatMessage.fromJson(json);
-    if (synced) {
-      console.log('收到一条消息：', JSON.stringify(message.toJson()));
-      await this.setConversation(message);
-    } else {
-      await this.insertMessage(message);
-    }
+    if (!synced) return this.insertMessage(message);
+    console.log('收到一条消息：', JSON.stringify(message.toJson()));
+    return this.setConversation(message);
   }
 
   // ---- sync setters ----
@@ -555,11 +560,13 @@ export class CompanyStore extends ChangeNotifier {
    * fails is neither stored nor cached, so the next message sync asks for it again.
    */
   private async _flushInbox(items: InboxItem[]): Promise<void> {
-    const byId = new Map<string, InboxItem>();
+    const byId = new Map<string, { item: InboxItem; id: bigint }>();
     const unnumbered: InboxItem[] = [];
     for (const item of items) {
+      // The id is all that can keep a message from its row (see `toMap`); the write builds the rows.
+      const text = item.message.messageId;
       try {
-        item.message.toMap();
+        if (text !== undefined) messageIdToInteger(text);
       } catch (e) {
         item.reject(e);
         continue;
@@ -570,7 +577,7 @@ export class CompanyStore extends ChangeNotifier {
         continue;
       }
       const key = id.toString();
-      const earlier = byId.get(key);
+      const earlier = byId.get(key)?.item;
       if (earlier) {
         // The later copy is the one kept; the earlier caller is done when it is.
         const { resolve: r1, reject: j1 } = earlier;
@@ -584,13 +591,9 @@ export class CompanyStore extends ChangeNotifier {
           j2(e);
         };
       }
-      byId.set(key, item);
+      byId.set(key, { item, id });
     }
-    const accepted = [...byId.values()].sort((a, b) => {
-      const x = serverId(a.message)!;
-      const y = serverId(b.message)!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    const accepted = [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((e) => e.item);
     let stored = [...accepted, ...unnumbered];
     if (stored.length === 0) return;
     try {

@@ -156,12 +156,18 @@ describe('opening', () => {
     ).rejects.toThrow(/CHECK/);
   });
 
-  it('the newest-message and page reads use the conversation index; an older file gains it and stays version 1', async () => {
+  it('the newest-message, page and unread reads use their indexes; an older file gains them and stays version 1', async () => {
     const indexes = async (db: DbEngine) =>
       (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' AND sql IS NOT NULL")).map((r) => r.name);
-    expect(await indexes(await helper.database)).toEqual(['messages_conversation_message']);
-    const plan = await raw('EXPLAIN QUERY PLAN SELECT * FROM messages WHERE conversation_id = ? ORDER BY message_id DESC LIMIT 20', [1]);
-    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING INDEX messages_conversation_message/);
+    const both = ['messages_conversation_message', 'messages_unread'];
+    expect(await indexes(await helper.database)).toEqual(both);
+    const plan = async (sql: string) => (await raw(`EXPLAIN QUERY PLAN ${sql}`, [1])).map((r) => String(r.detail)).join(' ');
+    expect(await plan('SELECT * FROM messages WHERE conversation_id = ? ORDER BY message_id DESC LIMIT 20')).toMatch(
+      /USING INDEX messages_conversation_message/,
+    );
+    expect(await plan('SELECT COUNT(*) FROM messages WHERE is_read = 0 AND conversation_id = ?')).toMatch(
+      /USING COVERING INDEX messages_unread/,
+    );
 
     // A file written before the index existed: same tables, version 1, no index.
     const engine = await openMemoryEngine();
@@ -172,7 +178,7 @@ describe('opening', () => {
     const keep = async (): Promise<DbEngine> => ({ ...engine, kind: engine.kind, exec: engine.exec.bind(engine), query: engine.query.bind(engine), transaction: engine.transaction.bind(engine), close: async () => undefined });
     await DatabaseHelper.useEngine(keep);
     expect((await helper.getLastMessageByConversationId(1))?.content).toBe('kept');
-    expect(await indexes(engine)).toEqual(['messages_conversation_message']);
+    expect(await indexes(engine)).toEqual(both);
     expect((await engine.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
   });
 

@@ -54,11 +54,18 @@ async function upsert(tx: DbTx, table: string, key: string, row: RowMap): Promis
 /** Upserts rows that share their columns (rows of one model's `toMap`) with one prepared statement. */
 async function upsertAll(tx: DbTx, table: string, key: string, rows: readonly RowMap[]): Promise<void> {
   const groups = new Map<string, RowMap[]>();
+  let keys: string[] = [];
+  let signature = '';
   for (const row of rows) {
-    const sig = Object.keys(row).join(',');
-    const g = groups.get(sig);
+    // Rows of one model come with the same keys: the signature is joined once per run of them.
+    const next = Object.keys(row);
+    if (next.length !== keys.length || next.some((k, i) => k !== keys[i])) {
+      keys = next;
+      signature = next.join(',');
+    }
+    const g = groups.get(signature);
     if (g) g.push(row);
-    else groups.set(sig, [row]);
+    else groups.set(signature, [row]);
   }
   for (const [sig, group] of groups) {
     const columns = sig.split(',');
@@ -289,8 +296,11 @@ export class DatabaseHelper {
         `SELECT conversation_id, COUNT(*) AS n FROM messages WHERE is_read = 0 AND conversation_id IN (${mine}) GROUP BY conversation_id`,
         [uid],
       ),
+      // One index seek per conversation for its newest id (an IN list over all of them walks every entry).
       await tx.query(
-        `SELECT * FROM messages WHERE message_id IN (SELECT MAX(message_id) FROM messages WHERE conversation_id IN (${mine}) GROUP BY conversation_id)`,
+        `SELECT m.* FROM conversations c JOIN messages m
+         ON m.message_id = (SELECT MAX(message_id) FROM messages WHERE conversation_id = c.conversation_id)
+         WHERE c.user_id = ?`,
         [uid],
       ),
       await tx.query(

@@ -171,6 +171,18 @@ describe('receiving', () => {
     await waitFor(() => second.length === 1);
     expect(first).toEqual([]);
   });
+
+  it('a handler of parsed data gets the data as parsed (null when absent) and replaces a text handler', async () => {
+    const text = capture('custom');
+    const parsed: unknown[] = [];
+    link().registerDecodedHandler('custom', (decoded) => void parsed.push(decoded));
+    await link().init();
+    await serverSend({ type: 'custom', data: { a: [1, 'x'] } });
+    await serverSend({ type: 'custom' });
+    await waitFor(() => parsed.length === 2, 3000, 'frames');
+    expect(parsed).toEqual([{ a: [1, 'x'] }, null]);
+    expect(text).toEqual([]);
+  });
 });
 
 describe('heartbeat', () => {

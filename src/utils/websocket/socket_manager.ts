@@ -20,6 +20,14 @@ export enum SocketConnectionState {
  */
 export type SocketMessageHandler = (data: string, decoded: unknown) => unknown;
 
+/** Takes the frame's `data` already parsed (null when the frame has none), without its JSON text. */
+export type DecodedMessageHandler = (decoded: unknown) => unknown;
+
+/** A handler of parsed data only never has the frame's data turned back into text. */
+type HandlerEntry =
+  | { decodedOnly: false; handler: SocketMessageHandler }
+  | { decodedOnly: true; handler: DecodedMessageHandler };
+
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const RECONNECT_DELAY_MS = 2_000;
 
@@ -57,7 +65,7 @@ export class SocketManager {
   private static _singleton: SocketManager | undefined;
 
   private channel: Connection | undefined;
-  private readonly handlers = new Map<string, SocketMessageHandler>();
+  private readonly handlers = new Map<string, HandlerEntry>();
   private stateController = new BroadcastStream<SocketConnectionState>();
   private readonly stateListeners = new Set<(state: SocketConnectionState) => void>();
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -86,7 +94,12 @@ export class SocketManager {
   }
 
   registerHandler(type: string, handler: SocketMessageHandler): void {
-    this.handlers.set(type, handler);
+    this.handlers.set(type, { decodedOnly: false, handler });
+  }
+
+  /** Like `registerHandler`, for a handler that needs only the parsed data (it replaces any handler of the type). */
+  registerDecodedHandler(type: string, handler: DecodedMessageHandler): void {
+    this.handlers.set(type, { decodedOnly: true, handler });
   }
 
   /** Opens a connection unless one exists or is being opened; resolves once it is open or has failed. */
@@ -176,7 +189,7 @@ export class SocketManager {
     this.setState(SocketConnectionState.disconnected);
   }
 
-  /** Run for every received frame: a "tokenExpired" frame refreshes the token pair. */
+  /** Run for a received "tokenExpired" frame (any other type does nothing): refreshes the token pair. */
   async tokenExpired(type: unknown, connectionToken?: string): Promise<void> {
     if (type !== 'tokenExpired') return;
     let refreshed: boolean;
@@ -323,15 +336,17 @@ export class SocketManager {
       return;
     }
     const type = frame.type;
-    void this.tokenExpired(type, connectionToken);
-    const handler = typeof type === 'string' ? this.handlers.get(type) : undefined;
-    if (!handler) {
+    if (type === 'tokenExpired') void this.tokenExpired(type, connectionToken);
+    const entry = typeof type === 'string' ? this.handlers.get(type) : undefined;
+    if (!entry) {
       LogUtil.d(`No handler for message type: ${String(type)}`);
       return;
     }
-    const data = frame.data === undefined ? 'null' : JSON.stringify(frame.data);
+    const decoded = frame.data ?? null;
     try {
-      const out = handler(data, frame.data ?? null);
+      const out = entry.decodedOnly
+        ? entry.handler(decoded)
+        : entry.handler(frame.data === undefined ? 'null' : JSON.stringify(frame.data), decoded);
       if (out instanceof Promise) {
         out.catch((e: unknown) => LogUtil.d(`消息处理失败(${type}): ${String(e)}`));
       }

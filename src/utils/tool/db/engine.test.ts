@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DbEngine, DbTx } from './engine';
+import type { DbEngine, DbTx, SqlValue } from './engine';
 import { openMemoryEngine } from './memory_engine';
+import { loadSqlite, ooRunner } from './sqlite_module';
 import { CREATE_TABLES, ensureSchema } from './schema';
 
 let db: DbEngine;
@@ -19,6 +20,48 @@ describe('memory engine on the WASM build', () => {
     const [row] = await db.query('SELECT * FROM k');
     expect(row).toEqual({ i: 2n ** 62n, r: 1.5, s: "it's", b: new Uint8Array([1, 2]), n: null });
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+  });
+
+  it('reads every cell as the statement API reads it', async () => {
+    const sqlite3 = await loadSqlite();
+    const handle = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      handle.exec('CREATE TABLE k (a, b, c)');
+      const cells: SqlValue[] = [
+        0, -1, 2 ** 53 - 1, -(2 ** 53) + 1, 2n ** 53n, -(2n ** 63n), 2n ** 63n - 1n, 0.5, 3.25, 1e300, -2.5e-300,
+        '', 'plain', '中文 ✓ 😀', 'a\u0000b', null, new Uint8Array([0, 255]), new Uint8Array([]),
+      ];
+      for (let i = 0; i < cells.length; i += 3) {
+        handle.exec({ sql: 'INSERT INTO k VALUES (?, ?, ?)', bind: [cells[i] ?? null, cells[i + 1] ?? null, cells[i + 2] ?? null] });
+      }
+      const byStatement = (sql: string, bind?: SqlValue[]) => {
+        const stmt = handle.prepare(sql);
+        try {
+          if (bind) stmt.bind(bind);
+          const rows: Record<string, SqlValue>[] = [];
+          while (stmt.step()) rows.push({ ...(stmt.get({}) as Record<string, SqlValue>) });
+          return rows;
+        } finally {
+          stmt.finalize();
+        }
+      };
+      const run = ooRunner(handle);
+      for (const [sql, bind] of [
+        ['SELECT * FROM k', undefined],
+        ['SELECT a AS x, b AS x, rowid FROM k WHERE rowid > ?', [2]],
+        ["SELECT typeof(a) AS t, a + 0.5 AS r, c || '' AS s FROM k", undefined],
+      ] as [string, SqlValue[] | undefined][]) {
+        const rows = await run(sql, bind, true);
+        expect(rows).toEqual(byStatement(sql, bind));
+        expect(rows.every((r) => Object.getPrototypeOf(r) === Object.prototype)).toBe(true);
+      }
+      expect((await run('SELECT * FROM k', undefined, true)).flatMap((r) => [r.a, r.b, r.c]).slice(0, cells.length)).toEqual(cells);
+      // Only the first statement that yields columns hands back rows; the rest still run.
+      expect(await run("SELECT 1 AS one; INSERT INTO k VALUES ('later', 0, 0); SELECT 2 AS two", undefined, true)).toEqual([{ one: 1 }]);
+      expect(handle.selectValue("SELECT COUNT(*) FROM k WHERE a = 'later'")).toBe(1);
+    } finally {
+      handle.close();
+    }
   });
 
   it('a transaction commits together or not at all', async () => {

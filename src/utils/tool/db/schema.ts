@@ -97,10 +97,13 @@ export const CREATE_TABLES: readonly string[] = [
 
 /**
  * The newest message and the pages of a conversation are read by conversation, newest id first; without it
- * every such read scans the whole table. Added on open, so an existing file gains it and stays version 1.
+ * every such read scans the whole table. The unread counts of the conversation list count only unread rows;
+ * through the first index each row would be looked up in the table. Added on open, so an existing file gains
+ * them and stays version 1.
  */
 export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS messages_conversation_message ON messages (conversation_id, message_id)',
+  'CREATE INDEX IF NOT EXISTS messages_unread ON messages (conversation_id) WHERE is_read = 0',
 ];
 
 /** Creates the tables on a new file (user_version 0); an existing version-1 file keeps its rows and gains the index. */
