@@ -42,9 +42,24 @@ async function longPress(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Long-presses a spot until the row menu opens: a message sync landing meanwhile may move the row from under
+ * the finger, which ends the press as it would for a user.
+ */
+async function longPressForMenu(page: Page, spot: () => Promise<{ x: number; y: number }>): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const { x, y } = await spot();
+    await longPress(page, x, y);
+    const opened = await rowMenu(page).waitFor({ timeout: 1500 }).then(() => true, () => false);
+    if (opened || tries === 2) return;
+  }
+}
+
 async function longPressRow(page: Page, name: string): Promise<void> {
-  const box = (await row(page, name).boundingBox())!;
-  await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
+  await longPressForMenu(page, async () => {
+    const box = (await row(page, name).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
 }
 
 async function names(page: Page): Promise<string[]> {
@@ -134,10 +149,12 @@ test.describe('conversation list', () => {
     await openList(page, request, who, 10);
     const viewport = page.viewportSize()!;
 
+    // Rows move while a message sync lands: measure once the first row has settled at the top.
+    await expect.poll(async () => (await allRows(page).first().boundingBox())!.y).toBeLessThan(viewport.height / 4);
     const first = (await allRows(page).first().boundingBox())!;
     const upperLeft = { x: 40, y: first.y + first.height / 2 };
     expect(upperLeft.y).toBeLessThan(viewport.height / 2);
-    await longPress(page, upperLeft.x, upperLeft.y);
+    await longPressForMenu(page, async () => upperLeft);
     let box = (await rowMenu(page).boundingBox())!;
     expect(box.x).toBeCloseTo(upperLeft.x, 0);
     expect(box.y).toBeCloseTo(upperLeft.y - 50, 0);
@@ -151,7 +168,7 @@ test.describe('conversation list', () => {
     const low = (await lowRow.boundingBox())!;
     const lowerRight = { x: 300, y: low.y + low.height / 2 };
     expect(lowerRight.y).toBeGreaterThan(viewport.height / 2);
-    await longPress(page, lowerRight.x, lowerRight.y);
+    await longPressForMenu(page, async () => lowerRight);
     box = (await rowMenu(page).boundingBox())!;
     expect(box.x).toBeCloseTo(lowerRight.x - 120, 0);
     expect(box.y).toBeCloseTo(lowerRight.y - 200, 0);
