@@ -105,7 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Multipart bodies are streamed within limits; their routes read the ordered parts (readForm).
   await app.register(fastifyMultipart, { limits: FORM_LIMITS });
 
-  // Bodies: JSON is read strictly and small (see limits.ts); multipart bodies are parsed into their ordered parts.
+  // Bodies: JSON is read strictly and small (see limits.ts); any other type but multipart is kept as its bytes.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
     try {
