@@ -159,7 +159,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.addHook('onRequest', async (req, reply) => {
     const route = req.routeOptions.url;
     if (req.is404) {
-      if (req.url.startsWith('/prod-api')) return reply.code(404).send(fail(CODE.notFound, '接口不存在'));
+      if (req.url.startsWith('/prod-api')) return noRoute(reply);
       return;
     }
     if (route === undefined || !needsSignIn(route)) return;
@@ -180,7 +180,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (req.method === 'GET' && servesApp && !p.startsWith('/prod-api') && !path.extname(p)) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send(fail(CODE.notFound, '接口不存在'));
+    return noRoute(reply);
   });
 
   configureCaptcha(ctx, opts.captcha ?? 'track');
@@ -231,6 +231,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   };
 }
+
+const noRoute = (reply: FastifyReply) => reply.code(404).send(fail(CODE.notFound, '接口不存在'));
 
 const isHookPath = (url: string) => url === HOOKS || url.startsWith(`${HOOKS}/`) || url.startsWith(`${HOOKS}?`);
 

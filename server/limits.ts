@@ -1,5 +1,5 @@
 // What the API accepts: body sizes, nesting, text lengths and well-formed text.
-import { ApiError, CODE, bad } from './envelope';
+import { bad } from './envelope';
 
 /** JSON (and other non-upload) bodies: far above any record the app sends. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -95,7 +95,7 @@ export function readJson(bytes: Buffer | string): unknown {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new ApiError(CODE.badRequest, '请求参数不正确');
+    throw bad();
   }
   if (hasIllFormedText(value)) throw bad(MSG_BAD_TEXT);
   return value;
