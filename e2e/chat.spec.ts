@@ -1,75 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { lumora, openMain, signedIn, top, type SignedInUser } from './support';
+import { API, ZW, chat, conversations, hook, input, openChat, rows, send, syncStore, syncedMessages, type ServerConversation } from './chat_support';
 
 // The chat screen against the stand-in backend: the store is synced as the app does it when it comes back
 // to the foreground, the chat is opened with a conversation the server lists.
-
-interface ServerConversation {
-  conversationId: number;
-  conversationType: string;
-  name: string;
-}
-
-const API = '/prod-api/app-api/app';
-const ZW = '\u200B\u200B';
-
-async function conversations(request: APIRequestContext, s: SignedInUser): Promise<ServerConversation[]> {
-  const headers = { Authorization: `Bearer ${s.tokens.accessToken}` };
-  const companies = (await (await request.get(`${API}/companies/getUserCompanyList`, { headers })).json()) as {
-    data: { companyId: number; spaceType: string }[];
-  };
-  const personal = companies.data.find((c) => c.spaceType === 'personal')!;
-  const all = (await (await request.get(`${API}/conversations/all?companyId=${personal.companyId}`, { headers })).json()) as {
-    data: ServerConversation[];
-  };
-  return all.data;
-}
-
-async function hook(request: APIRequestContext, path: string, data: unknown): Promise<unknown> {
-  const res = await request.post(`/prod-api/__test/${path}`, { data });
-  const env = (await res.json()) as { code: number; data: unknown; msg: string };
-  expect(env.code, env.msg).toBe(0);
-  return env.data;
-}
-
-/** Counts the messages the store took from the message sync. */
-function syncedMessages(page: Page): { count: number } {
-  const seen = { count: 0 };
-  page.on('console', (m) => {
-    if (m.text().startsWith('收到一条消息')) seen.count++;
-  });
-  return seen;
-}
-
-/** Background and foreground: a main screen whose link is down reconnects and asks for every sync. */
-async function syncStore(page: Page, seen: { count: number }, messages: number): Promise<void> {
-  const visibility = (hidden: boolean) =>
-    page.evaluate((h) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  // The main screen answers the app's lifecycle once it is set up: go to the background until it hears it.
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  await expect
-    .poll(async () => {
-      await visibility(true);
-      return lines.includes('app回到后台');
-    })
-    .toBe(true);
-  await visibility(false);
-  await expect.poll(() => seen.count, { timeout: 60_000 }).toBeGreaterThanOrEqual(messages);
-  // The messages may come from the conversation list's own syncs: the employees come with the resync.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          Object.keys(localStorage).some((k) => k.startsWith('CapacitorStorage.lastEmployeeSyncTime') && Number(localStorage.getItem(k)) > 0),
-        ),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-}
 
 /** Opens the chat until `newest` shows: the cache has written every message before it. */
 async function waitForNewest(page: Page, conversation: ServerConversation, newest: string, timeout = 60_000): Promise<void> {
@@ -77,21 +11,6 @@ async function waitForNewest(page: Page, conversation: ServerConversation, newes
   await expect(top(page).locator('.chat-row').filter({ hasText: newest })).toBeVisible({ timeout });
   await lumora(page).pop();
   await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
-}
-
-const chat = (page: Page) => top(page).locator('.lumora-page');
-const rows = (page: Page) => chat(page).locator('.chat-row');
-const input = (page: Page) => chat(page).locator('textarea.chat-keyboard-input');
-
-async function openChat(page: Page, conversation: ServerConversation): Promise<void> {
-  await lumora(page).pushNamed('/appMain/conversation/sendMessage', { conversation });
-  await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
-  await expect(chat(page).locator('.adm-nav-bar-title')).toHaveText(conversation.name);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await input(page).fill(text);
-  await chat(page).getByRole('button', { name: '发送' }).click();
 }
 
 /** Holds the HTTP answer of each message post for `ms`, so the provisional copy and an early reply show. */

@@ -136,9 +136,13 @@ describe('chat', () => {
   it('pushes the AI reply of a private chat and of the mentioned group members', async () => {
     const { token, convs } = await session();
     const link = await signedInLink(token);
+    const other = await signedInLink(token);
     const [p1, , , group] = convs;
     const sent = await api('POST', `${APP}/conversations/chatMessage`, { token, body: { conversationId: p1.conversationId, aiList: [], content: '帮我写周报' } });
     expect(sent.data).toMatchObject({ conversationId: p1.conversationId, messageType: 'text', content: '帮我写周报', messageId: expect.stringMatching(/^\d+$/) });
+    // The user's own message reaches every link of the user first, then the reply.
+    expect(await link.next()).toEqual({ type: 'chatMessage', data: sent.data });
+    expect(await other.next()).toEqual({ type: 'chatMessage', data: sent.data });
     const reply = await link.next();
     expect(reply.type).toBe('chatMessage');
     expect(Number(reply.data.messageId)).toBeGreaterThan(Number(sent.data.messageId));
@@ -151,9 +155,11 @@ describe('chat', () => {
       token,
       body: { conversationId: group.conversationId, aiList: [ai[1], ai[2]], content: `@${ai[1]}\u200b\u200b 你好` },
     });
+    expect((await link.next()).data.senderEmployeeId).toBe(sent.data.senderEmployeeId);
     const two = [await link.next(), await link.next()];
     expect(two.map((f) => f.data.senderEmployeeId)).toEqual([ai[1], ai[2]]);
     await api('POST', `${APP}/conversations/chatMessage`, { token, body: { conversationId: group.conversationId, aiList: [], content: '大家好' } });
+    expect((await link.next()).data.content).toBe('大家好');
     const third = await link.next();
     expect(third.data.senderEmployeeId).toBe(ai[0]);
     // The third reply in a conversation is Markdown with a code block.

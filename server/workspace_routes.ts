@@ -448,6 +448,8 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: Ctx): void {
       return insertMessage(db, clock, { cid: c.conversation_id, userId: user.user_id, sender: me.employee_id, type, content, read: true });
     })();
     const row = db.prepare('SELECT * FROM messages WHERE message_id = ?').get(id) as MessageRow;
+    // Every link of the user hears it, as it hears the replies: another device shows it too.
+    ctx.hub.send(user.user_id, { type: 'chatMessage', data: messageJson(row) });
     scheduleReplies(ctx, c, row, aiList);
     return row;
   };

@@ -49,6 +49,21 @@ const harness = {
   async close(): Promise<void> {
     await (await helper.database).close();
   },
+  /** Every cached message as [conversation id, message id], in id order. */
+  async messages(): Promise<[number, string][]> {
+    const rows = await (await helper.database).query('SELECT conversation_id, message_id FROM messages ORDER BY message_id');
+    return rows.map((r) => [Number(r.conversation_id), String(r.message_id)]);
+  },
+  /** The same, from what the memory + IndexedDB engine saved. */
+  async fallbackMessages(): Promise<[number, string][]> {
+    const engine = await openIdbEngine();
+    try {
+      const rows = await engine.query('SELECT conversation_id, message_id FROM messages ORDER BY message_id');
+      return rows.map((r) => [Number(r.conversation_id), String(r.message_id)]);
+    } finally {
+      await engine.close();
+    }
+  },
   /** Reads what the memory + IndexedDB engine saved, without touching the private file. */
   async readFallbackImage(): Promise<ConversationView[]> {
     const engine = await openIdbEngine();

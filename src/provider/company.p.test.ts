@@ -116,7 +116,8 @@ describe('a chat message and its AI reply', () => {
     // With only a failed or provisional message below, the page bound is the oldest real id.
     expect(await store.getMessageList(cid)).toBe(known >= 20);
     expect(list.filter((x) => x === failed)).toHaveLength(1);
-    expect(list[list.length - 1]).toBe(failed);
+    // It keeps the place it was put in, in front of everything that came after it.
+    expect(list[0]).toBe(failed);
   });
 });
 
@@ -256,6 +257,8 @@ describe('sync replies', () => {
   it('drops a reply whose record fails its reading: nothing written, no time stored', async () => {
     const user = await signIn();
     const store = await syncedStore();
+    // The message catch-up's end is a company sync of its own.
+    await waitFor(() => !store.isCatchingUp);
     const time = store.lastCompanySyncTime;
     const names = (await db.getAllCompanies()).map((c) => c.companyName);
     await push(user.user.userId, {
@@ -409,6 +412,77 @@ describe('a link that comes back', () => {
     const rows = await db.getAllMessagesByConversationIdAndSize(cid);
     expect(rows.filter(isReply)).toHaveLength(1);
     expect(store.messageCache.get(cid)!.filter(isReply)).toHaveLength(1);
+  });
+});
+
+describe('the message catch-up', () => {
+  type Row = { message_id: number; conversation_id: number };
+  const serverIds = async (cid: number) =>
+    (await testEnv().hook<Row[]>('rows?table=messages', undefined, 'GET'))
+      .filter((r) => r.conversation_id === cid)
+      .map((r) => String(r.message_id));
+  const cachedIds = async (cid: number) => {
+    const ids: string[] = [];
+    let bound: string | undefined;
+    for (;;) {
+      const page = await db.getAllMessagesByConversationIdAndSize(cid, bound);
+      if (page.length === 0) return ids.reverse();
+      ids.push(...page.map((m) => m.messageId!));
+      bound = page[page.length - 1].messageId;
+    }
+  };
+  /** Sends as the chat screen does: a provisional message, then the server's copy in its place. */
+  const send = async (store: CompanyStore, cid: number, text: string) => {
+    const me = store.getMyCompanyEmployee()!;
+    const provisional = store.addProvisionalMessage(cid, { senderEmployeeId: me.employeeId!, messageType: 'text', content: text });
+    const sent = await sendMessage([], text, cid);
+    expect(sent.isSuccess).toBe(true);
+    await store.replaceLastMessage(sent.success!, cid, provisional!);
+    return sent.success!;
+  };
+
+  it('asks for the replies missed while the link was down, also below a message sent meanwhile', async () => {
+    const user = await signIn();
+    const store = await syncedStore();
+    const cid = store.conversationList.find((c) => c.conversationType === 'private')!.conversationId!;
+    await store.getMessageList(cid);
+    await waitFor(() => !store.isCatchingUp, 8000, 'the first catch-up');
+    await testEnv().hook('ws/kick', { userId: user.user.userId });
+    await waitFor(() => !store.isSocketConnected, 2000, 'the drop');
+    // Both replies are pushed to no link; "b" comes back by HTTP with an id above the first reply.
+    const a = await send(store, cid, 'a');
+    await waitFor(async () => (await serverIds(cid)).some((id) => BigInt(id) > BigInt(a.messageId!)), 2000, 'the reply to a');
+    await send(store, cid, 'b');
+    await waitFor(() => store.isSocketConnected, 5000, 'the link back');
+    const expected = await serverIds(cid);
+    await waitFor(async () => (await cachedIds(cid)).length === expected.length, 8000, 'every message cached');
+    expect(await cachedIds(cid)).toEqual(expected);
+    expect(store.messageCache.get(cid)!.map((m) => m.messageId)).toEqual(expected.slice(-store.messageCache.get(cid)!.length));
+  });
+
+  it('sends each message over the link once on a first sync, however often the catch-up is asked for', async () => {
+    const user = await testEnv().signIn();
+    const cids = (await testEnv().hook<Row[]>('rows?table=conversations', undefined, 'GET'))
+      .filter((c) => String((c as unknown as { user_id: number }).user_id) === user.user.userId)
+      .map((c) => c.conversation_id);
+    for (const cid of cids) await testEnv().hook('messages', { conversationId: cid, count: 300 });
+    await UserUtil.saveUserInfo(User.fromJson(user.user));
+    await SocketManager.instance.reconnect();
+    const store = new CompanyStore();
+    const received = vi.spyOn(store, 'setConversation');
+    await store.sendStartSync();
+    // What the screens ask for while the first answer is still coming.
+    await waitFor(() => store.conversationList.length > 0, 8000, 'the conversations');
+    for (let i = 0; i < 5; i++) {
+      await store.checkAndSendSyncMessage();
+      await store.checkAndSendSyncMessageWithId(cids[0]);
+    }
+    let total = 0;
+    for (const cid of cids) total += (await serverIds(cid)).length;
+    await waitFor(async () => received.mock.calls.length >= total && !store.isCatchingUp, 15000, 'the first sync');
+    expect(received.mock.calls.length).toBe(total);
+    for (const cid of cids) expect(await cachedIds(cid)).toEqual(await serverIds(cid));
+    store.dispose();
   });
 });
 

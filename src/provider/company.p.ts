@@ -5,6 +5,7 @@ import { Conversation } from '../models/conversation.m';
 import { ConversationMember } from '../models/conversation_member.m';
 import { ChatMessage, messageIdToInteger } from '../models/chat_message.m';
 import { User } from '../models/user.m';
+import { MessageCatchUp } from './message_catch_up';
 import { NotificationManager, insertNewMessageKey } from '../utils/tool/notification_manager';
 import { DatabaseHelper } from '../utils/tool/database_helper';
 import { SocketConnectionState, SocketManager } from '../utils/websocket/socket_manager';
@@ -53,18 +54,61 @@ function serverId(m: ChatMessage): bigint | undefined {
   return id;
 }
 
-/** Accepted messages by id; provisional and failed ones keep their order after them. */
-function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
-  const accepted = list.filter((m) => serverId(m) !== undefined);
-  const local = list.filter((m) => serverId(m) === undefined);
-  accepted.sort((a, b) => {
-    const x = serverId(a)!;
-    const y = serverId(b)!;
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-  return [...accepted, ...local];
+/**
+ * Where a provisional or failed message sits in time: after the newest accepted message of its list when it
+ * was made, before anything accepted later; `seq` orders local messages made after the same one.
+ */
+const localPlaces = new WeakMap<ChatMessage, { after: bigint; seq: number }>();
+let localSeq = 0;
+
+function placeLocal(m: ChatMessage, after: bigint): void {
+  if (!localPlaces.has(m)) localPlaces.set(m, { after, seq: ++localSeq });
 }
 
+/** A local message's place; one put in a list by other means is placed last, where it was put. */
+function placeOf(m: ChatMessage): { after: bigint; seq: number } {
+  let place = localPlaces.get(m);
+  if (!place) {
+    place = { after: BigInt(Number.MAX_SAFE_INTEGER) ** 2n, seq: ++localSeq };
+    localPlaces.set(m, place);
+  }
+  return place;
+}
+
+/** Orders messages in time: accepted ones by id, a local one right after the message it followed. */
+function compareMessages(a: ChatMessage, b: ChatMessage): number {
+  const x = serverId(a);
+  const y = serverId(b);
+  const ka = x ?? placeOf(a).after;
+  const kb = y ?? placeOf(b).after;
+  if (ka !== kb) return ka < kb ? -1 : 1;
+  if (x !== undefined || y !== undefined) return x === undefined ? 1 : y === undefined ? -1 : 0;
+  return placeOf(a).seq - placeOf(b).seq;
+}
+
+/** The newest accepted id of a list (0 when it has none). */
+function newestId(list: readonly ChatMessage[]): bigint {
+  let max = 0n;
+  for (const m of list) {
+    const id = serverId(m);
+    if (id !== undefined && id > max) max = id;
+  }
+  return max;
+}
+
+/** Messages in time; a local message never placed before keeps its place behind what precedes it. */
+function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
+  let seen = 0n;
+  for (const m of list) {
+    const id = serverId(m);
+    if (id === undefined) placeLocal(m, seen);
+    else if (id > seen) seen = id;
+  }
+  return [...list].sort(compareMessages);
+}
+
+/** A catch-up whose messages stopped coming without its end is given up after this long. */
+const CATCH_UP_QUIET_MS = 20_000;
 /** How many frames without a reply are kept for the next connection. */
 const MAX_UNSETTLED = 50;
 /** A received message waiting for the next batch write. */
@@ -72,6 +116,8 @@ interface InboxItem {
   message: ChatMessage;
   /** A "syncMessage" frame (patches the conversation row) rather than a pushed "chatMessage" (reloads the list). */
   synced: boolean;
+  /** Pushed on a connection on which its conversation was caught up: it extends the complete run. */
+  live: boolean;
   resolve: () => void;
   reject: (e: unknown) => void;
 }
@@ -128,6 +174,10 @@ export class CompanyStore extends ChangeNotifier {
   private _inbox: InboxItem[] | undefined;
   /** The batch being written; the next one starts after it. */
   private _inboxWrite: Promise<void> = Promise.resolve();
+  /** The message catch-up: marks up to which each conversation's cache is complete, requests answering. */
+  private _catchUp = new MessageCatchUp();
+  /** Gives up a catch-up whose end never came (a server that does not answer the barrier). */
+  private _catchUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super();
@@ -161,6 +211,7 @@ export class CompanyStore extends ChangeNotifier {
     if (this._cacheUserId !== user.userId) {
       // Another account on this device: none of its messages may show.
       this.messageCache = new Map();
+      this._catchUp.reset();
       this._cacheUserId = user.userId;
     }
     const db = this.databaseHelper;
@@ -212,7 +263,10 @@ export class CompanyStore extends ChangeNotifier {
       this.socketManager.registerDecodedHandler(type, (decoded) => later(type, () => handler(decoded)));
     reg('login', (data) => console.log('socket login', data));
     reg('error', (data) => this._onError(data));
-    reg('syncCompany', (data) => this._onSyncReply('syncCompany', data));
+    reg('syncCompany', (data) => {
+      this._onCatchUpBarrier();
+      return this._onSyncReply('syncCompany', data);
+    });
     reg('syncCompanyEmployee', (data) => this._onSyncReply('syncCompanyEmployee', data));
     reg('syncConversationMember', (data) => this._onSyncReply('syncConversationMember', data));
     reg('syncConversation', (data) => this._onSyncReply('syncConversation', data));
@@ -259,6 +313,7 @@ export class CompanyStore extends ChangeNotifier {
    * what was pushed meanwhile is asked for again, with the stored sync times.
    */
   private _onConnected(): void {
+    this._catchUp.disconnected();
     this._connectionSerial += 1;
     const serial = this._connectionSerial;
     const userId = this.currentUser.userId ?? '';
@@ -272,6 +327,7 @@ export class CompanyStore extends ChangeNotifier {
         if (again) this._queueResync(userId);
         if (userId) this._linkUserId = userId;
         this._flushOutbox();
+        this._pumpCatchUp();
       })
       .catch((e: unknown) => console.error('读取用户信息失败', e));
   }
@@ -296,6 +352,8 @@ export class CompanyStore extends ChangeNotifier {
 
   /** Frames the server may not have taken go out again on the next connection, before newer ones. */
   private _onDisconnected(): void {
+    this._catchUp.disconnected();
+    this._stopCatchUpTimer();
     const frames = this._unsettled;
     this._unsettled = [];
     for (let i = frames.length - 1; i >= 0; i--) this._enqueue(frames[i], true);
@@ -311,6 +369,8 @@ export class CompanyStore extends ChangeNotifier {
       // A frame of another account (signed out meanwhile) must not reach this one's link.
       if (f.userId && userId && f.userId !== userId) continue;
       this.socketManager.sendMessage(f.text);
+      // Each of these is answered by a "syncCompany" frame, which the catch-up counts.
+      if (f.type === 'syncCompany' || f.type === 'startSync') this._catchUp.barrierSent();
       this._noteSent(f);
     }
   }
@@ -369,16 +429,78 @@ export class CompanyStore extends ChangeNotifier {
     return this.sendMessage('conversationRead', { cid: conversationId });
   }
 
-  /** Asks for the messages newer than the newest cached one, for every conversation. */
+  /**
+   * Asks, for every conversation, for the messages after the point up to which its cache is known to be
+   * complete. A conversation whose catch-up is still answering is asked again when that answer ends.
+   */
   async checkAndSendSyncMessage(): Promise<void> {
-    const last = await this.databaseHelper.getAllConversationsLastMessage();
-    const list = [...last.entries()].map(([cid, mid]) => ({ cid, mid }));
-    await this.sendMessage('syncMessage', { list });
+    this.initSocketEvent();
+    const userId = this.currentUser.userId ?? '';
+    const marks = await this.databaseHelper.getAllConversationsSyncMarks();
+    if ((this.currentUser.userId ?? '') !== userId) return;
+    for (const [cid, mark] of marks) if (mark !== '') this._catchUp.learnMark(cid, BigInt(mark));
+    if (marks.size === 0) {
+      // Nothing to ask for; the server still hears that the client looked.
+      if (!this._catchUp.answering) await this.sendMessage('syncMessage', { list: [] });
+      return;
+    }
+    this._catchUp.want([...marks.keys()], false);
+    this._pumpCatchUp();
   }
 
   async checkAndSendSyncMessageWithId(conversationId: number): Promise<void> {
-    const last = await this.databaseHelper.getLastMessageByConversationId(conversationId);
-    await this.sendMessage('syncMessage', { list: [{ cid: conversationId, mid: last?.messageId ?? null }] });
+    this.initSocketEvent();
+    const userId = this.currentUser.userId ?? '';
+    const mark = await this.databaseHelper.getSyncMark(conversationId);
+    if ((this.currentUser.userId ?? '') !== userId) return;
+    if (mark !== undefined) this._catchUp.learnMark(conversationId, BigInt(mark));
+    this._catchUp.want([conversationId], true);
+    this._pumpCatchUp();
+  }
+
+  /** Whether a message catch-up is still answering. */
+  get isCatchingUp(): boolean {
+    return this._catchUp.answering;
+  }
+
+  /** Sends what the catch-up wants now, when the link is up; the rest goes when its answer ends. */
+  private _pumpCatchUp(): void {
+    if (!this.isSocketConnected || !this.currentUser.userId) return;
+    const request = this._catchUp.takeRequest();
+    if (!request) return;
+    this.socketManager.sendMessage(JSON.stringify({ type: 'syncMessage', data: { list: request.list } }));
+    this.socketManager.sendMessage(JSON.stringify({ type: 'syncCompany', data: { time: this.lastCompanySyncTime } }));
+    this._catchUp.sent(request.conversationIds);
+    this._armCatchUpTimer();
+  }
+
+  /** Ends the catch-ups that a "syncCompany" reply closes, once their messages are stored. */
+  private _onCatchUpBarrier(): void {
+    const done = this._catchUp.barrierAnswered();
+    if (done.length === 0) return;
+    const serial = this._connectionSerial;
+    void this._inboxWrite.then(() => {
+      if (serial !== this._connectionSerial) return;
+      this._catchUp.ended(done, this.isSocketConnected);
+      if (this._catchUp.answering) this._armCatchUpTimer();
+      else this._stopCatchUpTimer();
+      this._pumpCatchUp();
+    });
+  }
+
+  private _armCatchUpTimer(): void {
+    this._stopCatchUpTimer();
+    this._catchUpTimer = setTimeout(() => {
+      this._catchUpTimer = undefined;
+      // No end came: the conversations may be asked again (a duplicate is stored once).
+      this._catchUp.abandon();
+      this._pumpCatchUp();
+    }, CATCH_UP_QUIET_MS);
+  }
+
+  private _stopCatchUpTimer(): void {
+    if (this._catchUpTimer !== undefined) clearTimeout(this._catchUpTimer);
+    this._catchUpTimer = undefined;
   }
 
   // ---- incoming frames ----
@@ -534,7 +656,11 @@ export class CompanyStore extends ChangeNotifier {
   }
 
   private _receive(message: ChatMessage, synced: boolean): Promise<void> {
-    if ((message.conversationId ?? 0) === this.currentConversationId) message.isRead = 1;
+    const cid = message.conversationId ?? 0;
+    if (cid === this.currentConversationId) message.isRead = 1;
+    const live = !synced && this._catchUp.isLive(cid);
+    // Messages of a catch-up still coming keep it open.
+    if (synced && this._catchUpTimer !== undefined) this._armCatchUpTimer();
     return new Promise<void>((resolve, reject) => {
       if (!this._inbox) {
         const inbox: InboxItem[] = [];
@@ -549,7 +675,7 @@ export class CompanyStore extends ChangeNotifier {
           }
         });
       }
-      this._inbox.push({ message, synced, resolve, reject });
+      this._inbox.push({ message, synced, live, resolve, reject });
     });
   }
 
@@ -596,9 +722,13 @@ export class CompanyStore extends ChangeNotifier {
     const accepted = [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((e) => e.item);
     let stored = [...accepted, ...unnumbered];
     if (stored.length === 0) return;
+    const marks = this._marksOf(stored);
     try {
-      await this.databaseHelper.insertMessages(stored.map((i) => i.message));
+      await this.databaseHelper.insertMessages(stored.map((i) => i.message), marks);
+      this._catchUp.raised(marks);
     } catch (e) {
+      // The complete run of a conversation with a message that cannot be written ends before it.
+      for (const item of stored) this._catchUp.block(item.message.conversationId ?? 0);
       if (stored.length === 1) {
         stored[0]!.reject(e);
         return;
@@ -622,6 +752,20 @@ export class CompanyStore extends ChangeNotifier {
       return;
     }
     for (const item of stored) item.resolve();
+  }
+
+  /** How far each conversation's complete run reaches with these messages (those that came over the link in order). */
+  private _marksOf(items: readonly InboxItem[]): Map<number, bigint> {
+    const marks = new Map<number, bigint>();
+    for (const { message, synced, live } of items) {
+      if (!synced && !live) continue;
+      const cid = message.conversationId ?? 0;
+      const id = serverId(message);
+      if (id === undefined || !this._catchUp.mayRaise(cid)) continue;
+      const known = marks.get(cid) ?? this._catchUp.mark(cid);
+      if (known === undefined || id > known) marks.set(cid, id);
+    }
+    return marks;
   }
 
   /** The stored batch reaches memory: conversation rows, message cache, one announcement per conversation. */
@@ -651,7 +795,10 @@ export class CompanyStore extends ChangeNotifier {
     this._announce(touched);
   }
 
-  /** Puts a message in its place in the conversation's cached list (sorted by id, local ones last). */
+  /**
+   * Puts a message in its place in time in the conversation's cached list. The user's own message pushed
+   * while its send is still under way takes the place of its provisional copy.
+   */
   private _addToCache(cid: number, message: ChatMessage): void {
     const list = this.messageCache.get(cid);
     if (!list) {
@@ -662,22 +809,44 @@ export class CompanyStore extends ChangeNotifier {
     if (id === undefined) {
       const at = message.messageId === undefined ? -1 : list.findIndex((m) => m.messageId === message.messageId);
       if (at >= 0) list[at] = message;
-      else list.push(message);
+      else {
+        placeLocal(message, newestId(list));
+        list.push(message);
+      }
       return;
     }
-    // Accepted messages come first; provisional and failed ones sit at the end.
-    let end = list.length;
-    while (end > 0 && serverId(list[end - 1]!) === undefined) end--;
+    const pending = list.findIndex(
+      (m) =>
+        m.messageId === undefined &&
+        !m.sendFailed &&
+        m.senderEmployeeId === message.senderEmployeeId &&
+        m.messageType === message.messageType &&
+        m.content === message.content,
+    );
+    if (pending >= 0 && !list.some((m) => m.messageId === message.messageId)) list.splice(pending, 1);
     let lo = 0;
-    let hi = end;
-    if (end > 0 && serverId(list[end - 1]!)! < id) lo = end;
+    let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (serverId(list[mid]!)! < id) lo = mid + 1;
+      if (compareMessages(list[mid]!, message) < 0) lo = mid + 1;
       else hi = mid;
     }
-    if (lo < end && serverId(list[lo]!) === id) list[lo] = message;
+    if (lo < list.length && serverId(list[lo]!) === id) list[lo] = message;
     else list.splice(lo, 0, message);
+  }
+
+  /**
+   * A message the user is sending, shown at once at the end of the conversation's cached list (none when
+   * no list is loaded); it keeps that place in time until the server's copy or a failure replaces it.
+   */
+  addProvisionalMessage(conversationId: number, init: { senderEmployeeId: number; messageType: string; content: string }): ChatMessage | undefined {
+    const list = this.messageCache.get(conversationId);
+    if (!list) return undefined;
+    const provisional = new ChatMessage({ conversationId, ...init });
+    placeLocal(provisional, newestId(list));
+    list.push(provisional);
+    this.notifyListeners();
+    return provisional;
   }
 
   private _announce(conversationIds: readonly number[]): void {
@@ -1013,6 +1182,8 @@ export class CompanyStore extends ChangeNotifier {
     this.companyEmployeesList = [];
     this.companyEmployeesMap = new Map();
     this.messageCache = new Map();
+    this._catchUp.reset();
+    this._stopCatchUpTimer();
     this._cacheUserId = undefined;
     this.currentConversationId = 0;
     this.lastConversationSyncTime = 0;

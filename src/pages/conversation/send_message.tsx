@@ -183,10 +183,14 @@ export default function SendMessage({ params }: { params: unknown }) {
   const takeCurrentConversation = useCallback(() => current.take(), [current]);
   const releaseCurrentConversation = useCallback(() => current.release(), [current]);
 
-  const syncMessages = useCallback(() => {
-    if (!mounted.current || !isCurrent.current || conversationId <= 0) return;
-    companyStore.checkAndSendSyncMessageWithId(conversationId).catch((e: unknown) => console.error('同步消息失败', e));
-  }, [companyStore, conversationId]);
+  // `shown`: the chat has just become the top page again, before the route flag read at render follows.
+  const syncMessages = useCallback(
+    (shown = false) => {
+      if (!mounted.current || (!shown && !isCurrent.current) || conversationId <= 0) return;
+      companyStore.checkAndSendSyncMessageWithId(conversationId).catch((e: unknown) => console.error('同步消息失败', e));
+    },
+    [companyStore, conversationId],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -237,7 +241,7 @@ export default function SendMessage({ params }: { params: unknown }) {
     onShownAgain: () => {
       if (!conversation) return;
       takeCurrentConversation();
-      syncMessages();
+      syncMessages(true);
       companyStore
         .sendCurrentPageType({ pageType: 'chat', conversationId })
         .catch((e: unknown) => console.error('发送页面状态失败', e));
@@ -266,7 +270,8 @@ export default function SendMessage({ params }: { params: unknown }) {
   };
 
   const version = companyStore.version;
-  const last = messages[messages.length - 1];
+  // The newest message that is not a failed one: a failed send keeps its place and hides no questions.
+  const last = messages.findLast((m) => !m.sendFailed);
 
   return (
     <Scaffold

@@ -131,11 +131,11 @@ describe('opening', () => {
     expect(attempts).toBe(2);
   });
 
-  it('creates the five tables with version 1 and the defaults', async () => {
+  it('creates the five tables and the catch-up marks with version 1 and the defaults', async () => {
     expect((await raw('PRAGMA user_version'))[0]?.user_version).toBe(1);
     const tables = await raw("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual([
-      'companies', 'companies_employees', 'conversations', 'conversations_members', 'messages',
+      'companies', 'companies_employees', 'conversations', 'conversations_members', 'messages', 'message_sync_marks',
     ]);
     const db = await helper.database;
     await db.exec("INSERT INTO conversations (conversation_id, company_id, conversation_type) VALUES (1, 1, 'group')");
@@ -180,6 +180,8 @@ describe('opening', () => {
     expect((await helper.getLastMessageByConversationId(1))?.content).toBe('kept');
     expect(await indexes(engine)).toEqual(both);
     expect((await engine.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
+    // It gains the catch-up marks too, empty: its conversations are caught up from their start once.
+    expect(await helper.getSyncMark(1)).toBeUndefined();
   });
 
   it('reopening a version-1 file leaves its rows unchanged', async () => {
@@ -326,6 +328,18 @@ describe('writes', () => {
     expect(await raw('SELECT message_id FROM messages WHERE message_id IN (40, 41, 42)')).toEqual([]);
     await helper.insertMessages([]);
     expect([...(await helper.getConversationIds())].sort()).toEqual([100, 101, 102, 103]);
+  });
+
+  it('catch-up marks move up only, with the messages they vouch for, and go with their conversation', async () => {
+    await helper.insertMessages([msg('30', 100)], new Map([[100, 30n]]));
+    await helper.insertMessages([msg('20', 100), msg('31', 101)], new Map([[100, 20n], [101, 31n]]));
+    expect(await helper.getSyncMark(100)).toBe('30');
+    expect(Object.fromEntries(await helper.getAllConversationsSyncMarks())).toEqual({ 100: '30', 101: '31', 102: '', 103: '' });
+    // A batch that fails leaves no mark behind.
+    await expect(helper.insertMessages([msg('50', 102), msg('51', 102, { content: undefined })], new Map([[102, 51n]]))).rejects.toThrow();
+    expect(await helper.getSyncMark(102)).toBeUndefined();
+    await helper.deleteConversation(100);
+    expect(await helper.getSyncMark(100)).toBeUndefined();
   });
 
   it('createConversation updates an existing row, keeping its first-insert time', async () => {

@@ -375,6 +375,31 @@ export class DatabaseHelper {
     return out;
   }
 
+  /**
+   * Conversation id → the id up to which its cached messages are known to be complete ("" when none is),
+   * for every conversation of the user, latest-updated first.
+   */
+  async getAllConversationsSyncMarks(): Promise<Map<number, string>> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT c.conversation_id AS conversation_id, s.complete_id AS complete_id
+       FROM conversations c LEFT JOIN message_sync_marks s ON s.conversation_id = c.conversation_id
+       WHERE c.user_id = ? ORDER BY c.update_time DESC`,
+      [await this.userId()],
+    );
+    const out = new Map<number, string>();
+    for (const r of rows) out.set(Number(r.conversation_id), r.complete_id === null ? '' : String(r.complete_id));
+    return out;
+  }
+
+  /** The id up to which the conversation's cached messages are known to be complete, if any. */
+  async getSyncMark(conversationId: number): Promise<string | undefined> {
+    const db = await this.database;
+    const rows = await db.query('SELECT complete_id FROM message_sync_marks WHERE conversation_id = ?', [conversationId]);
+    const id = rows[0]?.complete_id;
+    return id === undefined || id === null ? undefined : String(id);
+  }
+
   async getLastMessageByConversationId(conversationId: number): Promise<ChatMessage | undefined> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM messages WHERE conversation_id = ? ORDER BY message_id DESC LIMIT 1', [
@@ -432,11 +457,22 @@ export class DatabaseHelper {
    * Upserts the messages in one transaction, in the order given: all are written or none. Every id is
    * checked before anything is written.
    */
-  async insertMessages(messages: readonly ChatMessage[]): Promise<void> {
+  async insertMessages(messages: readonly ChatMessage[], marks?: ReadonlyMap<number, bigint>): Promise<void> {
     if (messages.length === 0) return;
     const rows = messages.map((m) => m.toMap());
     const db = await this.database;
-    await db.transaction((tx) => upsertAll(tx, 'messages', 'message_id', rows));
+    const raise = marks && marks.size > 0 ? [...marks] : [];
+    const uid = raise.length > 0 ? await this.userId() : '';
+    await db.transaction(async (tx) => {
+      await upsertAll(tx, 'messages', 'message_id', rows);
+      // In the same transaction: a mark never gets ahead of the rows it vouches for.
+      await execMany(
+        tx,
+        `INSERT INTO message_sync_marks (conversation_id, user_id, complete_id) VALUES (?, ?, ?)
+         ON CONFLICT(conversation_id) DO UPDATE SET complete_id = MAX(complete_id, excluded.complete_id)`,
+        raise.map(([cid, id]) => [cid, uid, messageIdToInteger(id.toString())]),
+      );
+    });
   }
 
   /** Ids of the signed-in user's conversations. */
@@ -531,6 +567,7 @@ export class DatabaseHelper {
       await tx.exec('DELETE FROM conversations WHERE conversation_id = ? AND user_id = ?', [conversationId, uid]);
       await tx.exec('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
       await tx.exec('DELETE FROM conversations_members WHERE conversation_id = ?', [conversationId]);
+      await tx.exec('DELETE FROM message_sync_marks WHERE conversation_id = ?', [conversationId]);
     });
   }
 

@@ -1,4 +1,4 @@
-import { ChatMessage } from '../../../models/chat_message.m';
+import type { ChatMessage } from '../../../models/chat_message.m';
 import type { Result } from '../../../models/response.m';
 import { VoiceMessage } from '../../../models/voice_message.m';
 import type { CompanyStore } from '../../../provider/company.p';
@@ -8,7 +8,7 @@ import { mentionIds } from './mention';
 export const NO_ENERGY = '剩余能量不足';
 
 export interface ChatSenderDeps {
-  store: Pick<CompanyStore, 'messageCache' | 'getMyCompanyEmployee' | 'replaceLastMessage' | 'markSendFailed' | 'notifyListeners'>;
+  store: Pick<CompanyStore, 'addProvisionalMessage' | 'getMyCompanyEmployee' | 'replaceLastMessage' | 'markSendFailed' | 'notifyListeners'>;
   sendMessage(aiList: number[], content: string, conversationId: number): Promise<Result<ChatMessage>>;
   sendVoiceMessage(conversationId: number, duration: number, filePath: string, oriFilePath: string): Promise<Result<ChatMessage>>;
   convertM4AToMP3(recordingPath: string, callback: (mp3Path: string | undefined) => void): Promise<void>;
@@ -82,18 +82,11 @@ export class ChatSender {
 
   private _addProvisional(messageType: string, content: string): ChatMessage | undefined {
     const sender = this.deps.store.getMyCompanyEmployee();
-    const list = this.deps.store.messageCache.get(this.conversationId);
-    let provisional: ChatMessage | undefined;
-    if (list) {
-      provisional = new ChatMessage({
-        conversationId: this.conversationId,
-        senderEmployeeId: sender?.employeeId ?? 0,
-        messageType,
-        content,
-      });
-      list.push(provisional);
-      this.deps.store.notifyListeners();
-    }
+    const provisional = this.deps.store.addProvisionalMessage(this.conversationId, {
+      senderEmployeeId: sender?.employeeId ?? 0,
+      messageType,
+      content,
+    });
     if (this.deps.isShown()) this.deps.jumpToLast();
     return provisional;
   }

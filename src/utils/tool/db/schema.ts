@@ -106,6 +106,17 @@ export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS messages_unread ON messages (conversation_id) WHERE is_read = 0',
 ];
 
+/**
+ * Per conversation, the newest message id up to which the cached messages are known to be complete (what
+ * arrived over the link in order). The message catch-up asks from there, so a gap below a message that came
+ * by another road is still asked for. Created on open, so an existing file gains it and stays version 1.
+ */
+export const CREATE_SYNC_MARKS = `CREATE TABLE IF NOT EXISTS message_sync_marks (
+    conversation_id INTEGER PRIMARY KEY,
+    user_id TEXT,
+    complete_id INTEGER NOT NULL
+  )`;
+
 /** Creates the tables on a new file (user_version 0); an existing version-1 file keeps its rows and gains the index. */
 export async function ensureSchema(db: DbEngine): Promise<void> {
   const [row] = await db.query('PRAGMA user_version');
@@ -114,6 +125,7 @@ export async function ensureSchema(db: DbEngine): Promise<void> {
     await db.transaction(async (tx) => {
       for (const sql of CREATE_TABLES) await tx.exec(sql);
       for (const sql of CREATE_INDEXES) await tx.exec(sql);
+      await tx.exec(CREATE_SYNC_MARKS);
       await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
     return;
@@ -126,4 +138,5 @@ export async function ensureSchema(db: DbEngine): Promise<void> {
   if ((await db.query('PRAGMA table_info(messages)')).length > 0) {
     for (const sql of CREATE_INDEXES) await db.exec(sql);
   }
+  await db.exec(CREATE_SYNC_MARKS);
 }
