@@ -190,10 +190,17 @@ export class CompanyStore extends ChangeNotifier {
   async init(): Promise<void> {
     this.currentUser = await UserUtil.getUserInfo();
     const uid = this.currentUser.userId ?? '';
-    this.lastConversationSyncTime = await SpUtil.getData(SYNC_KEYS.syncConversation + uid, 0);
-    this.lastEmployeeSyncTime = await SpUtil.getData(SYNC_KEYS.syncCompanyEmployee + uid, 0);
-    this.lastCompanySyncTime = await SpUtil.getData(SYNC_KEYS.syncCompany + uid, 0);
-    this.lastConversationMemberSyncTime = await SpUtil.getData(SYNC_KEYS.syncConversationMember + uid, 0);
+    const conversation = await SpUtil.getData(SYNC_KEYS.syncConversation + uid, 0);
+    const employee = await SpUtil.getData(SYNC_KEYS.syncCompanyEmployee + uid, 0);
+    const company = await SpUtil.getData(SYNC_KEYS.syncCompany + uid, 0);
+    const member = await SpUtil.getData(SYNC_KEYS.syncConversationMember + uid, 0);
+    // A time no further than the cache's own: another page's cache (or a lost one) must not skip rows here.
+    const own = uid ? await this.databaseHelper.getSyncTimes() : new Map<string, number>();
+    const held = (type: SyncType, time: number) => Math.min(time, own.get(type) ?? 0);
+    this.lastConversationSyncTime = held('syncConversation', conversation);
+    this.lastEmployeeSyncTime = held('syncCompanyEmployee', employee);
+    this.lastCompanySyncTime = held('syncCompany', company);
+    this.lastConversationMemberSyncTime = held('syncConversationMember', member);
   }
 
   async initializeData(): Promise<void> {
@@ -583,6 +590,7 @@ export class CompanyStore extends ChangeNotifier {
         break;
     }
     const user = await UserUtil.getUserInfo();
+    await this.databaseHelper.setSyncTime(type, time, user.userId ?? '');
     await SpUtil.setData(SYNC_KEYS[type] + (user.userId ?? ''), time);
   }
 

@@ -131,11 +131,11 @@ describe('opening', () => {
     expect(attempts).toBe(2);
   });
 
-  it('creates the five tables and the catch-up marks with version 1 and the defaults', async () => {
+  it('creates the five tables, the catch-up marks and sync times with version 1 and the defaults', async () => {
     expect((await raw('PRAGMA user_version'))[0]?.user_version).toBe(1);
     const tables = await raw("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual([
-      'companies', 'companies_employees', 'conversations', 'conversations_members', 'messages', 'message_sync_marks',
+      'companies', 'companies_employees', 'conversations', 'conversations_members', 'messages', 'message_sync_marks', 'sync_times',
     ]);
     const db = await helper.database;
     await db.exec("INSERT INTO conversations (conversation_id, company_id, conversation_type) VALUES (1, 1, 'group')");

@@ -392,6 +392,21 @@ export class DatabaseHelper {
     return out;
   }
 
+  /** The sync times of the rows this cache holds for the user, by kind ("syncCompany", …). */
+  async getSyncTimes(): Promise<Map<string, number>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT kind, time FROM sync_times WHERE user_id = ?', [await this.userId()]);
+    return new Map(rows.map((r) => [String(r.kind), Number(r.time)]));
+  }
+
+  async setSyncTime(kind: string, time: number, userId: string): Promise<void> {
+    const db = await this.database;
+    await db.exec(
+      'INSERT INTO sync_times (user_id, kind, time) VALUES (?, ?, ?) ON CONFLICT(user_id, kind) DO UPDATE SET time = excluded.time',
+      [userId, kind, time],
+    );
+  }
+
   /** The id up to which the conversation's cached messages are known to be complete, if any. */
   async getSyncMark(conversationId: number): Promise<string | undefined> {
     const db = await this.database;

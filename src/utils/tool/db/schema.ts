@@ -117,6 +117,17 @@ export const CREATE_SYNC_MARKS = `CREATE TABLE IF NOT EXISTS message_sync_marks 
     complete_id INTEGER NOT NULL
   )`;
 
+/**
+ * The sync times of the rows this file holds, per user and kind. The preferences are shared by every page of
+ * the app, but a page whose file is taken runs on a cache of its own: its requests must carry its own times.
+ */
+export const CREATE_SYNC_TIMES = `CREATE TABLE IF NOT EXISTS sync_times (
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  )`;
+
 /** Creates the tables on a new file (user_version 0); an existing version-1 file keeps its rows and gains the index. */
 export async function ensureSchema(db: DbEngine): Promise<void> {
   const [row] = await db.query('PRAGMA user_version');
@@ -126,6 +137,7 @@ export async function ensureSchema(db: DbEngine): Promise<void> {
       for (const sql of CREATE_TABLES) await tx.exec(sql);
       for (const sql of CREATE_INDEXES) await tx.exec(sql);
       await tx.exec(CREATE_SYNC_MARKS);
+      await tx.exec(CREATE_SYNC_TIMES);
       await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
     return;
@@ -139,4 +151,5 @@ export async function ensureSchema(db: DbEngine): Promise<void> {
     for (const sql of CREATE_INDEXES) await db.exec(sql);
   }
   await db.exec(CREATE_SYNC_MARKS);
+  await db.exec(CREATE_SYNC_TIMES);
 }
