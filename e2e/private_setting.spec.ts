@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openMain, signedIn, tab, top, type SignedInUser } from './support';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { lumora, openMain, signedIn, tab, top, type SignedInUser } from './support';
 
 // The private conversation settings, reached by list → chat → settings button, against the stand-in backend.
 
@@ -19,6 +19,25 @@ const script = (request: APIRequestContext, who: SignedInUser, path: string, msg
   request.post('/prod-api/__test/script', { data: { path, times: 1, code: 500, msg, accessToken: who.tokens.accessToken } });
 
 /** The main screen with the workspace synced, then 林晓雨's chat and its settings, by taps. */
+/** Holds the requests to `pattern` until the returned release is called; counts them. */
+async function holdRequests(page: Page, pattern: RegExp) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const seen: string[] = [];
+  await page.route(pattern, async (route) => {
+    seen.push(route.request().url());
+    await gate;
+    await route.continue();
+  });
+  return { release, seen };
+}
+
+/** A touch at the middle of what `locator` covers, whatever lies on top of it. */
+async function touchAt(page: Page, locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function openPrivateSettings(page: Page, request: APIRequestContext, who: SignedInUser): Promise<number> {
   await openMain(page);
   await expect(listRows(page)).toHaveCount(4);
@@ -121,6 +140,74 @@ test.describe('private settings', () => {
     await openMain(page);
     await expect(listRows(page)).toHaveCount(3);
     await expect(listRow(page, '林晓雨')).toHaveCount(0);
+  });
+
+  test.describe('on a slow server, by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('delete: the page is busy at once, taps and back are ignored, the answer decides', async ({ page, request }) => {
+      const cid = await openPrivateSettings(page, request, who);
+      const held = await holdRequests(page, new RegExp(`/conversations/delete/${cid}$`));
+      await top(page).getByRole('button', { name: '解散该会话' }).tap();
+      await page.getByRole('button', { name: '删除', exact: true }).tap();
+      const busy = page.locator('.lumora-loading-overlay');
+      await expect(busy).toBeVisible();
+      await expect(busy).toContainText('删除中...');
+      await page.screenshot({ path: '.tmp/shots/private_setting-deleting.png' });
+      // Neither another delete nor a back press gets through while the server works.
+      await touchAt(page, top(page).getByRole('button', { name: '解散该会话' }));
+      await lumora(page).back();
+      await page.waitForTimeout(300);
+      await expect(page.getByText('删除后，将删除该会话并清空会话内所有消息记录')).toHaveCount(0);
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/groupSetting/groupMemberSetting');
+      expect(held.seen).toHaveLength(1);
+      held.release();
+      await expect(toast(page, '已删除会话')).toBeVisible();
+      await expect(busy).toBeHidden();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    });
+
+    test('a refused delete ends the busy state with the server text', async ({ page, request }) => {
+      const cid = await openPrivateSettings(page, request, who);
+      await script(request, who, `/prod-api/app-api/app/conversations/delete/${cid}`, '删除失败，请稍后再试');
+      const held = await holdRequests(page, new RegExp(`/conversations/delete/${cid}$`));
+      await top(page).getByRole('button', { name: '解散该会话' }).tap();
+      await page.getByRole('button', { name: '删除', exact: true }).tap();
+      await expect(page.locator('.lumora-loading-overlay')).toBeVisible();
+      held.release();
+      await expect(toast(page, '删除失败，请稍后再试')).toBeVisible();
+      await expect(page.locator('.lumora-loading-overlay')).toBeHidden();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/groupSetting/groupMemberSetting');
+      // The screen answers taps again.
+      await top(page).getByRole('button', { name: '解散该会话' }).tap();
+      await expect(page.getByText('删除后，将删除该会话并清空会话内所有消息记录')).toBeVisible();
+    });
+
+    test('report: the submit key spins at once and the sheet stays until the server answered', async ({ page, request }) => {
+      await openPrivateSettings(page, request, who);
+      const held = await holdRequests(page, /\/app\/feedback\/create$/);
+      await top(page).getByRole('button', { name: '举报', exact: true }).tap();
+      const dialog = page.locator('.lumora-report-dialog');
+      await dialog.getByRole('button', { name: '垃圾广告' }).tap();
+      await dialog.getByPlaceholder('请详细描述举报原因...').fill('总是发广告链接');
+      await dialog.getByRole('button', { name: '提交' }).tap();
+      const submit = dialog.locator('.lumora-report-dialog-submit');
+      await expect(submit.getByLabel('提交中')).toBeVisible();
+      await expect(submit).toBeDisabled();
+      await page.screenshot({ path: '.tmp/shots/private_setting-reporting.png' });
+      // Taps on the key, on the mask and a back press leave it running, once.
+      await touchAt(page, submit);
+      await page.touchscreen.tap(195, 40);
+      await lumora(page).back();
+      await page.waitForTimeout(800);
+      await expect(dialog).toBeVisible();
+      expect(held.seen).toHaveLength(1);
+      held.release();
+      await expect(toast(page, '举报成功，感谢您的反馈！')).toBeVisible();
+      await expect(dialog).toBeHidden();
+      const reports = (await rows(request, 'feedback')).filter((f) => f.user_id === Number(who.user.userId));
+      expect(reports).toHaveLength(1);
+    });
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
