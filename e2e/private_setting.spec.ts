@@ -210,11 +210,53 @@ test.describe('private settings', () => {
     });
   });
 
+  test('a 5,000-character name stays on its lines in the list, the chat title, this header and the employee detail', async ({ page, request }) => {
+    const long = '超长名字'.repeat(1250);
+    const headers = { Authorization: `Bearer ${who.tokens.accessToken}` };
+    const hooked = async (path: string, data: unknown) => ((await (await request.post(`/prod-api/__test/${path}`, { data })).json()) as { data: unknown }).data;
+    const [talentId] = (await hooked('market/talents', { name: long, title: long, hireCost: 0, accessToken: who.tokens.accessToken })) as number[];
+    const companies = (await (await request.get('/prod-api/app-api/app/companies/getUserCompanyList', { headers })).json()) as {
+      data: { companyId: number; spaceType: string }[];
+    };
+    const personal = companies.data.find((c) => c.spaceType === 'personal')!;
+    const hired = (await (await request.post('/prod-api/app-api/app/talent-market/hire', { headers, data: { companyId: personal.companyId, talentId } })).json()) as { code: number };
+    expect(hired.code).toBe(0);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openMain(page);
+    await expect(listRows(page)).toHaveCount(5);
+    await request.post('/prod-api/__test/ws/start-sync', { data: { userId: Number(who.user.userId) } });
+    const height = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().height);
+    const row = listRows(page).filter({ hasText: '超长名字超长名字' });
+    expect(await height(row)).toBeLessThan(100);
+    await row.click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
+    expect(await height(top(page).locator('.adm-nav-bar'))).toBeLessThan(60);
+    await top(page).getByRole('button', { name: '会话设置' }).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/groupSetting/groupMemberSetting');
+    const name = top(page).locator('.lumora-setting-header-name');
+    await expect(name).toContainText('超长名字');
+    // One line for the name, two for the description, each ending in an ellipsis.
+    expect(await height(name)).toBeLessThan(30);
+    expect(await height(top(page).locator('.lumora-setting-header-sub'))).toBeLessThan(45);
+    expect(await height(top(page).locator('.lumora-setting-header'))).toBeLessThan(110);
+    await page.screenshot({ path: '.tmp/shots/private_setting-long-name-dark.png' });
+    await top(page).locator('.lumora-setting-peer-button').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/companyManage/employeeDetail');
+    const detailName = top(page).locator('.lumora-employee-detail-name');
+    await expect(detailName).toContainText('超长名字');
+    expect(await height(detailName)).toBeLessThan(70);
+    await page.screenshot({ path: '.tmp/shots/employee_detail-long-name-dark.png' });
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`screenshots, ${colorScheme}`, async ({ page, request }) => {
       await page.emulateMedia({ colorScheme });
       await openPrivateSettings(page, request, who);
       await expect(top(page).locator('.lumora-setting-peer-avatar img[data-loaded="true"]')).toBeVisible();
+      // The bar and the page share the page colour.
+      const bg = (selector: string) => top(page).locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await bg('.lumora-app-bar')).toBe(await bg('.lumora-setting-body'));
       await page.screenshot({ path: `.tmp/shots/private_setting-${colorScheme}.png` });
       await top(page).getByRole('button', { name: '举报', exact: true }).click();
       await page.locator('.lumora-report-dialog').getByRole('button', { name: '垃圾广告' }).click();
