@@ -94,7 +94,6 @@ export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogCont
   // eslint-disable-next-line prefer-const
   let handle: { close(): void } | undefined;
   // The dialog belongs to the page it opened over: back closes it, and it goes when that page goes.
-  // eslint-disable-next-line prefer-const
   let unbind: (() => void) | undefined;
   const control: DialogControl = {
     close() {
