@@ -210,6 +210,41 @@ test.describe('chat', () => {
   }
 });
 
+test.describe('mentions by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a picked mention leaves the field focused with the caret after it; back closes the picker, not the chat', async ({ page, request }) => {
+    const user = await signedIn(page, request);
+    const list = await conversations(request, user);
+    const seen = syncedMessages(page);
+    await openMain(page);
+    await syncStore(page, seen, 5);
+    await openChat(page, list.find((c) => c.conversationType === 'group')!);
+    await input(page).tap();
+    await page.keyboard.type('请@');
+    const sheet = page.locator('.chat-mention-sheet');
+    await expect(sheet.getByRole('option')).toHaveCount(3);
+    await lumora(page).back();
+    await expect(sheet).toBeHidden();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
+
+    await input(page).tap();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('@');
+    const option = sheet.getByRole('option').nth(1);
+    const name = (await option.locator('.chat-mention-name').textContent())!;
+    await option.tap();
+    await expect(sheet).toBeHidden();
+    await expect(input(page)).toBeFocused();
+    const caret = () => input(page).evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd, el.value.length]);
+    const length = `请@${name}${ZW} `.length;
+    expect(await caret()).toEqual([length, length, length]);
+    // Typing goes on without a tap on the field.
+    await page.keyboard.type('看看方案');
+    await expect(input(page)).toHaveValue(`请@${name}${ZW} 看看方案`);
+  });
+});
+
 test.describe('chat paging', () => {
   test.use({ hasTouch: true });
 

@@ -238,6 +238,9 @@ test.describe('group settings', () => {
       await page.emulateMedia({ colorScheme });
       await openGroupSettings(page, request, who);
       await expect(top(page).locator('.lumora-member-tile-avatar img[data-loaded="true"]').first()).toBeVisible();
+      // The bar and the page share the page colour.
+      const bg = (selector: string) => top(page).locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await bg('.lumora-app-bar')).toBe(await bg('.lumora-setting-body'));
       await page.screenshot({ path: `.tmp/shots/group_setting-${colorScheme}.png` });
       await top(page).locator('.lumora-member-tile-extra[aria-label="移除成员"]').click();
       await expect(sheet(page, '移除成员').locator('img[data-loaded="true"]')).toHaveCount(3);

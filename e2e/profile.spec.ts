@@ -236,3 +236,33 @@ test.describe('profile page', () => {
     await expect(dialog).toBeHidden();
   });
 });
+
+test.describe('dialogs belong to their page', () => {
+  test.use({ hasTouch: true });
+
+  test('back closes the 权限申请 dialog first, then the page; a page that goes takes its dialog along', async ({ page, request }) => {
+    await openProfile(page, request);
+    const dialog = page.locator('.lumora-alert-dialog');
+    const askCamera = async () => {
+      await top(page).getByRole('button', { name: '更换头像' }).tap();
+      await page.getByRole('button', { name: '以上不喜欢？试试这个' }).tap();
+      await page.getByRole('button', { name: '拍照' }).tap();
+      await expect(dialog.getByText('权限申请')).toBeVisible();
+    };
+    await askCamera();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(top(page)).toHaveAttribute('data-route-name', EDIT);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+
+    // Leaving by the app itself, not by back: the dialog leaves with the page.
+    await lumora(page).pushNamed(EDIT);
+    await expect(top(page)).toHaveAttribute('data-route-name', EDIT);
+    await askCamera();
+    await lumora(page).pop();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('.adm-mask:visible')).toHaveCount(0);
+  });
+});

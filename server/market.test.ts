@@ -174,3 +174,26 @@ describe('rewarded video: the ad network verifies and credits', () => {
     expect(JSON.stringify(await rows('ad_tickets'))).not.toContain(ticket);
   });
 });
+
+describe('feedback and reports', () => {
+  it.each([
+    ['an empty body', {}, '反馈内容不能为空'],
+    ['a blank content', { feedbackType: 'feedback', content: '   ' }, '反馈内容不能为空'],
+    ['a content of another kind', { feedbackType: 'feedback', content: 5 }, '反馈内容不能为空'],
+    ['no type', { content: '很好用' }, '反馈类型不能为空'],
+  ])('refuses %s and stores nothing', async (_name, body, msg) => {
+    const { token, userId } = await newUser();
+    const r = await api('POST', `${APP}/feedback/create`, { token, body });
+    expect(r).toMatchObject({ code: 400, msg });
+    expect((await rows('feedback')).filter((f) => f.user_id === userId)).toEqual([]);
+  });
+
+  it('stores a report with its category and reason', async () => {
+    const { token, userId } = await newUser();
+    const r = await api('POST', `${APP}/feedback/create`, { token, body: { feedbackType: 'report', category: '垃圾广告,其他', content: '总是发广告' } });
+    expect(r.code).toBe(0);
+    expect((await rows('feedback')).filter((f) => f.user_id === userId)).toMatchObject([
+      { feedback_type: 'report', category: '垃圾广告,其他', content: '总是发广告', images: null },
+    ]);
+  });
+});

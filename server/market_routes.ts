@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseOf, requireUser, type Ctx } from './context';
 import { notFound, ok } from './envelope';
-import { asObj, reqInt, toInt } from './input';
+import { asObj, reqInt, reqText, toInt } from './input';
 import { limitText, TEXT_LIMITS } from './limits';
 import { creditEnergy } from './energy';
 import { industryJson, talentJson, type IndustryRow, type TalentRow } from './records';
@@ -144,10 +144,12 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, req);
     const b = asObj(req.body);
     const text = (k: string) => (typeof b[k] === 'string' ? limitText(b[k] as string, TEXT_LIMITS.feedbackField, '反馈信息') : null);
-    const content = typeof b.content === 'string' ? b.content : null;
+    // Both forms ask for a text before they post; a record without one is refused, not stored as nulls.
+    const content = reqText(b, 'content', '反馈内容');
+    reqText(b, 'feedbackType', '反馈类型');
     // A report's note is shorter than a feedback text, as on the report dialog.
-    if (content !== null && b.feedbackType === 'report') limitText(content, TEXT_LIMITS.reportReason, '举报说明');
-    else if (content !== null) limitText(content, TEXT_LIMITS.feedback, '反馈内容');
+    if (b.feedbackType === 'report') limitText(content, TEXT_LIMITS.reportReason, '举报说明');
+    else limitText(content, TEXT_LIMITS.feedback, '反馈内容');
     const r = db
       .prepare('INSERT INTO feedback (user_id, feedback_type, category, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
       .run(user.user_id, text('feedbackType'), text('category'), content, text('images'), Date.now());

@@ -1,5 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { bindToTopRoute } from '../routes/navigator';
 
 /** Lets a dialog's callbacks close it. */
 export interface DialogControl {
@@ -92,10 +93,13 @@ export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogCont
   // Assigned once, after the control that closes it: a close during Dialog.show must not hit the TDZ.
   // eslint-disable-next-line prefer-const
   let handle: { close(): void } | undefined;
+  // The dialog belongs to the page it opened over: back closes it, and it goes when that page goes.
+  let unbind: (() => void) | undefined;
   const control: DialogControl = {
     close() {
       if (closed) return;
       closed = true;
+      unbind?.();
       handle?.close();
     },
   };
@@ -111,9 +115,11 @@ export function showCustomAlertDialog(props: CustomAlertDialogProps): DialogCont
     closeOnMaskClick: true,
     onClose: () => {
       closed = true;
+      unbind?.();
     },
   });
   if (closed) handle.close();
+  else unbind = bindToTopRoute(() => control.close(), { closeOnBack: true });
   return control;
 }
 

@@ -13,10 +13,12 @@ export interface ReportDialogProps {
   onReport: (types: string[], reason: string) => Promise<boolean> | boolean;
   /** Closes the dialog. */
   onClose: () => void;
+  /** Told when a submission starts and ends, so that the host keeps the sheet open meanwhile. */
+  onSubmitting?: (submitting: boolean) => void;
 }
 
 /** Report types and a reason for a conversation; the caller posts them. */
-export function ReportDialog({ onReport, onClose }: ReportDialogProps) {
+export function ReportDialog({ onReport, onClose, onSubmitting }: ReportDialogProps) {
   const [chosen, setChosen] = useState<string[]>([]);
   const [reason, setReason] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -43,12 +45,14 @@ export function ReportDialog({ onReport, onClose }: ReportDialogProps) {
     }
     busy.current = true;
     setSubmitting(true);
+    onSubmitting?.(true);
     let accepted = false;
     try {
       accepted = await onReport([...chosen], checked.reason);
     } catch (e) {
       console.error('提交举报失败', e);
     }
+    onSubmitting?.(false);
     if (!alive.current) return;
     busy.current = false;
     setSubmitting(false);
@@ -102,11 +106,19 @@ export interface ReportDialogPopupProps extends ReportDialogProps {
   visible: boolean;
 }
 
-/** The report dialog as a modal bottom sheet; empty each time it opens. */
+/** The report dialog as a modal bottom sheet; empty each time it opens. A tap outside waits for a running submission. */
 export function ReportDialogPopup({ visible, onClose, onReport }: ReportDialogPopupProps) {
+  const submitting = useRef(false);
   return (
-    <Popup visible={visible} onMaskClick={onClose} destroyOnClose bodyClassName="lumora-report-popup-body">
-      <ReportDialog onReport={onReport} onClose={onClose} />
+    <Popup
+      visible={visible}
+      onMaskClick={() => {
+        if (!submitting.current) onClose();
+      }}
+      destroyOnClose
+      bodyClassName="lumora-report-popup-body"
+    >
+      <ReportDialog onReport={onReport} onClose={onClose} onSubmitting={(on) => (submitting.current = on)} />
     </Popup>
   );
 }

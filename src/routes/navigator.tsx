@@ -51,6 +51,11 @@ export function useBackGuard(handler: BackGuard): void {
   }, [key]);
 }
 
+/** See `NavigatorCore.bindToTop`: an overlay of the top page closes with it, or on back when asked. */
+export function bindToTopRoute(close: () => void, options?: { closeOnBack?: boolean }): () => void {
+  return core.bindToTop(close, options);
+}
+
 /**
  * Keeps one browser history entry per route, so the browser's back button arrives as a back request.
  * Programmatic pops go back in history themselves; those history moves are not back requests.

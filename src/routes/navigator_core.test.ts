@@ -167,6 +167,44 @@ describe('back requests', () => {
   });
 });
 
+describe('overlays bound to the top page', () => {
+  it.each([
+    ['the page pops', (nav: NavigatorCore<string>) => void nav.pop(), ['/a']],
+    ['another page covers it', (nav: NavigatorCore<string>) => void nav.pushNamed('/c'), ['/a', '/b', '/c']],
+    ['the page is replaced', (nav: NavigatorCore<string>) => void nav.pushReplacementNamed('/c'), ['/a', '/c']],
+    ['the page is removed under a new one', (nav: NavigatorCore<string>) => void nav.pushNamedAndRemoveUntil('/c', () => false), ['/c']],
+  ])('closes once when %s', (_name, act, after) => {
+    const { nav, stack } = setup('/a', '/b');
+    let closed = 0;
+    nav.bindToTop(() => closed++);
+    act(nav);
+    expect(stack()).toEqual(after);
+    expect(closed).toBe(1);
+    void nav.pushNamed('/d');
+    expect(closed).toBe(1);
+  });
+
+  it('with closeOnBack a back request closes the dialog and keeps the page; the next one pops', async () => {
+    const { nav, stack } = setup('/a', '/b');
+    let closed = 0;
+    nav.bindToTop(() => closed++, { closeOnBack: true });
+    await expect(nav.maybePop()).resolves.toBe('refused');
+    expect([closed, stack()]).toEqual([1, ['/a', '/b']]);
+    await expect(nav.maybePop()).resolves.toBe('popped');
+    expect([closed, stack()]).toEqual([1, ['/a']]);
+  });
+
+  it('a released binding neither closes nor takes back requests; a banner lets back pop its page', async () => {
+    const { nav, stack } = setup('/a', '/b');
+    let closed = 0;
+    const release = nav.bindToTop(() => closed++, { closeOnBack: true });
+    release();
+    nav.bindToTop(() => (closed += 10));
+    await expect(nav.maybePop()).resolves.toBe('popped');
+    expect([closed, stack()]).toEqual([10, ['/a']]);
+  });
+});
+
 describe('RouteObserver', () => {
   function aware(log: string[], tag: string): RouteAware {
     return {

@@ -199,6 +199,38 @@ export class NavigatorCore<P = unknown> {
     return this.pop() ? 'popped' : 'root';
   }
 
+  /**
+   * Ties something drawn over the pages (a dialog, a banner) to the page on top now: `close` runs once, when
+   * that page is covered or leaves the stack. With `closeOnBack` a back request closes it instead of the
+   * page, as it closes a dialog. Returns the release, for when it closed by itself.
+   */
+  bindToTop(close: () => void, { closeOnBack = false } = {}): () => void {
+    const route = this.top;
+    if (!route) return () => {};
+    let bound = true;
+    const release = () => {
+      if (!bound) return;
+      bound = false;
+      offGuard?.();
+      offStack();
+    };
+    const end = () => {
+      if (!bound) return;
+      release();
+      close();
+    };
+    const offGuard = closeOnBack
+      ? this.addBackGuard(route.key, () => {
+          end();
+          return true;
+        })
+      : undefined;
+    const offStack = this.subscribe(() => {
+      if (this.top !== route) end();
+    });
+    return release;
+  }
+
   currentRouteName(): string | undefined {
     return this.top?.name;
   }

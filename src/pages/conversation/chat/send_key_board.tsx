@@ -4,6 +4,7 @@ import type { CompanyEmployees } from '../../../models/company_employees.m';
 import type { Conversation } from '../../../models/conversation.m';
 import type { ConversationMember } from '../../../models/conversation_member.m';
 import { useCompanyStore } from '../../../providers_config';
+import { useBackGuard } from '../../../routes/navigator';
 import { Tips } from '../../../utils/tool/tips';
 import { ChatVoice } from '../components/chat_voice';
 import { ChatAvatar } from './chat_avatar';
@@ -42,6 +43,23 @@ export function SendKeyBoard({ onSend, onRecorded, disabled, isGroup, members, c
   const mentionTokens = useRef<string[]>([]);
   const focusNode = useRef<HTMLTextAreaElement | null>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Where the caret goes once a picked mention is in the field.
+  const caretAfterPick = useRef<number | null>(null);
+
+  useEffect(() => {
+    const caret = caretAfterPick.current;
+    const field = focusNode.current;
+    if (caret === null || !field) return;
+    caretAfterPick.current = null;
+    field.focus();
+    field.setSelectionRange(caret, caret);
+  });
+
+  useBackGuard(() => {
+    if (!pickerOpen) return false;
+    setPickerOpen(false);
+    return true;
+  });
 
   useEffect(
     () => () => {
@@ -93,6 +111,8 @@ export function SendKeyBoard({ onSend, onRecorded, disabled, isGroup, members, c
     mentionTokens.current = next.tokens;
     setText(next.text);
     setPickerOpen(false);
+    // Typing goes on after the mention, as if the sheet had never taken the finger.
+    caretAfterPick.current = next.text.length;
   };
 
   const offered = pickerOpen ? companyStore.getCompanyEmployeesListWithId(conversation?.conversationId ?? 0).filter((e) => e.aiEmployee !== false) : [];

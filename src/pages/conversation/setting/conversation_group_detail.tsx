@@ -109,7 +109,7 @@ export default function ConversationGroupDetail({ params }: { params: unknown })
   );
 
   return (
-    <Scaffold title="群组设置" bodyClassName="lumora-setting-body">
+    <Scaffold title="群组设置" bodyClassName="lumora-setting-body" appBarProps={{ className: 'lumora-setting-app-bar' }}>
       {!conversationInfo ? (
         <div className="lumora-setting-missing">该会话不存在</div>
       ) : (
@@ -160,6 +160,7 @@ export default function ConversationGroupDetail({ params }: { params: unknown })
                   content: '解散后后，将解散该群聊并清空会话内所有消息记录',
                   confirm: '立即解散',
                   done: '已解散群聊',
+                  busy: '解散中...',
                   cancelColor: 'var(--app-page-bg)',
                 })
               }

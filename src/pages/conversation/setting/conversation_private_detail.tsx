@@ -28,7 +28,7 @@ export default function ConversationPrivateDetail({ params }: { params: unknown 
   const employee = peer ? companyStore.companyEmployeesMap.get(peer.employeeId ?? 0) : undefined;
 
   return (
-    <Scaffold title="聊天设置" bodyClassName="lumora-setting-body">
+    <Scaffold title="聊天设置" bodyClassName="lumora-setting-body" appBarProps={{ className: 'lumora-setting-app-bar' }}>
       {!conversationInfo ? (
         <div className="lumora-setting-missing">该会话不存在</div>
       ) : (
@@ -71,6 +71,7 @@ export default function ConversationPrivateDetail({ params }: { params: unknown 
                   content: '删除后，将删除该会话并清空会话内所有消息记录',
                   confirm: '删除',
                   done: '已删除会话',
+                  busy: '删除中...',
                   cancelColor: SURFACE_VARIANT,
                 })
               }

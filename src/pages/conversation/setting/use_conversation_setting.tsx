@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { CustomAlertDialog, dialogContentStyle, dialogTitleStyle } from '../../../components/custom_alert_dialog';
+import { LoadingOverlay } from '../../../components/loading_overlay';
 import { useCompanyStore } from '../../../providers_config';
-import { navigator, useRoute } from '../../../routes/navigator';
+import { navigator, useBackGuard, useRoute } from '../../../routes/navigator';
 import { Tips } from '../../../utils/tool/tips';
 import { conversationIdFromParams } from './setting_logic';
 import { RenameDialog } from './setting_parts';
@@ -24,6 +25,8 @@ export function useConversationSetting(params: unknown) {
       alive.current = false;
     };
   }, []);
+  // The screen stays while its deletion runs: its outcome decides where the user goes.
+  useBackGuard(() => removing.current);
 
   /** The switch moves at once; a refusal reloads the store's rows, which puts the old value back. */
   const setDoNotDisturb = (on: boolean) => {
@@ -67,11 +70,13 @@ export function useConversationSetting(params: unknown) {
 
   /**
    * Deletes the conversation; only once the server accepted does the toast show and a new main screen take
-   * this screen's place (a refusal shows the server's text and the screen stays).
+   * this screen's place (a refusal shows the server's text and the screen stays). The busy overlay shows at
+   * once and takes every tap until the server has answered.
    */
-  const removeConversation = async (doneText: string) => {
+  const removeConversation = async (doneText: string, busyText: string) => {
     if (removing.current) return;
     removing.current = true;
+    LoadingOverlay.show(busyText);
     try {
       const accepted = await companyStore.removeConversation(conversationId);
       if (!accepted) return;
@@ -82,10 +87,11 @@ export function useConversationSetting(params: unknown) {
       logFailure('删除会话失败')(e);
     } finally {
       removing.current = false;
+      LoadingOverlay.hide();
     }
   };
 
-  const confirmRemove = (texts: { title: string; content: string; confirm: string; done: string; cancelColor: string }) => {
+  const confirmRemove = (texts: { title: string; content: string; confirm: string; done: string; busy: string; cancelColor: string }) => {
     CustomAlertDialog.show({
       dialogTitle: texts.title,
       dialogContent: texts.content,
@@ -96,7 +102,7 @@ export function useConversationSetting(params: unknown) {
       cancelText: '取消',
       onConfirm: (dialog) => {
         dialog.close();
-        void removeConversation(texts.done);
+        void removeConversation(texts.done, texts.busy);
       },
       onCancel: (dialog) => dialog.close(),
     });
