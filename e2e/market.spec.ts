@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
 
 // The 发现 tab against the stand-in backend.
@@ -153,6 +154,130 @@ test.describe('market home', () => {
     await expect(market(page).getByText('暂无行业分类')).toBeVisible();
     // The scripted first reply is not counted: no request followed it.
     expect(await requests(request, who, `${APP}/industries/all`)).toHaveLength(0);
+  });
+});
+
+/** A finger drag down from (x, y), by touch events as a phone sends them. */
+async function touchPull(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 160; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The contrast ratio of two sRGB pixels. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (p: number[]) => {
+    const [r, g, bl] = p.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The contrast of an inactive carousel dot against the card just above it. */
+async function inactiveDotContrast(page: Page): Promise<number> {
+  const carousel = market(page).locator('.lumora-market-carousel');
+  const active = Number(await carousel.getAttribute('data-active'));
+  const dots = carousel.locator('.lumora-market-dot');
+  const dot = (await dots.nth((active + 2) % (await dots.count())).boundingBox())!;
+  const shot = PNG.sync.read(await page.screenshot({ clip: { x: dot.x, y: dot.y - 4, width: dot.width, height: dot.height + 4 } }));
+  const at = (x: number, y: number) => Array.from(shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3));
+  return contrast(at(Math.floor(shot.width / 2), 4 + Math.floor(dot.height / 2)), at(Math.floor(shot.width / 2), 0));
+}
+
+const LONG = '很长的名字'.repeat(1000);
+
+test.describe('placeholders and long texts, by touch', () => {
+  test.use({ hasTouch: true });
+  let who: SignedInUser;
+  test.beforeEach(async ({ page, request }) => {
+    who = await signedIn(page, request);
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`failed lists keep their shimmering placeholders; a missing picture is a 100 x 100 circle; inactive dots show; ${scheme}`, async ({ page, request }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await hook(request, 'script', { path: `${APP}/industries/all`, times: 1, code: 500, msg: '行业服务繁忙', accessToken: who.tokens.accessToken });
+      await hook(request, 'script', { path: CAROUSEL, times: 1, code: 500, msg: '推荐服务繁忙', accessToken: who.tokens.accessToken });
+      await page.route('**/static/avatars/**', (route) => route.abort());
+      await openMain(page);
+      await navItem(page, '发现').tap();
+      await expect(page.getByText('行业服务繁忙')).toBeVisible();
+      await expect(market(page).locator('.lumora-market-carousel-placeholder .lumora-shimmer-avatar')).toHaveCount(3);
+      await expect(market(page).locator('.lumora-market-strip-shimmer')).toHaveCount(10);
+      for (const text of ['暂无推荐人才', '暂无行业分类', '暂无人才', '该行业暂无人才']) await expect(market(page).getByText(text)).toHaveCount(0);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/market-failed-${scheme}.png` });
+
+      const heading = (await market(page).locator('.lumora-market-heading-text').boundingBox())!;
+      await touchPull(page, heading.x + 10, heading.y + 5);
+      await expect(pill(page, '科技')).toHaveAttribute('aria-selected', 'true');
+      await expect(cardNames(page)).toHaveText(['林晓雨', '陈子墨']);
+      await expect(market(page).locator('.lumora-market-strip-shimmer')).toHaveCount(0);
+      for (const avatar of [market(page).locator('.lumora-market-card-avatar').first(), market(page).locator('.lumora-market-carousel-avatar').first()]) {
+        await expect(avatar).toHaveAttribute('data-state', 'error');
+        await expect(avatar).toHaveCSS('border-radius', '50%');
+        const box = (await avatar.boundingBox())!;
+        expect([box.width, box.height]).toEqual([100, 100]);
+      }
+      await page.waitForTimeout(400);
+      expect(await inactiveDotContrast(page)).toBeGreaterThan(1.3);
+      await page.screenshot({ path: `.tmp/shots/market-placeholders-${scheme}.png` });
+    });
+  }
+
+  test('very long names and titles keep to their lines on the home tab, the picker, the search and the detail', async ({ page, request }) => {
+    const talent = { talentId: 1, name: LONG, title: LONG, description: LONG, hireCost: 100, hireCount: 3, fireCount: 1, groupName: 'new' };
+    const industries = [{ industryId: 1, shortName: LONG }, { industryId: 2, shortName: '电商' }];
+    await hook(request, 'script', { path: `${APP}/industries/all`, times: 2, code: 0, data: industries, accessToken: who.tokens.accessToken });
+    await hook(request, 'script', { path: CAROUSEL, times: 1, code: 0, data: [talent], accessToken: who.tokens.accessToken });
+    await hook(request, 'script', { path: GROUPS, times: 1, code: 0, data: [{ title: LONG, list: [talent] }], accessToken: who.tokens.accessToken });
+    await hook(request, 'script', { path: `${APP}/talent-market/getTalentDetail`, times: 1, code: 0, data: talent, accessToken: who.tokens.accessToken });
+    await hook(request, 'script', { path: `${APP}/talent-market/search`, times: 1, code: 0, data: { list: [talent], total: 1 }, accessToken: who.tokens.accessToken });
+    await openMain(page);
+    await navItem(page, '发现').tap();
+    const height = async (selector: string) => (await market(page).locator(selector).first().boundingBox())!.height;
+    await expect(market(page).locator('.lumora-market-card')).toHaveCount(1);
+    expect(await height('.lumora-market-carousel')).toBe(190);
+    expect(await height('.lumora-market-carousel-name')).toBeLessThan(32);
+    await expect(market(page).locator('.lumora-market-carousel .lumora-market-badge').first()).toBeInViewport();
+    expect(await height('.lumora-market-group-title')).toBeLessThan(26);
+    expect(await height('.lumora-market-card')).toBe(130);
+    const longPill = (await market(page).getByRole('tab').first().boundingBox())!;
+    expect(longPill.height).toBe(36);
+    expect(longPill.width).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: '.tmp/shots/market-long-home.png' });
+
+    await market(page).getByRole('button', { name: '查看全部' }).tap();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketPageCate');
+    const chip = (await top(page).locator('.lumora-market-pill').first().boundingBox())!;
+    expect(chip.height).toBe(36);
+    expect(chip.width).toBeLessThanOrEqual(360);
+    await lumora(page).back();
+
+    await market(page).locator('.lumora-market-card').tap();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketDetail');
+    const name = top(page).locator('.lumora-market-detail-name');
+    await expect(name).toHaveText(`${LONG}-${LONG}`);
+    // Two lines of the 22 px bold name.
+    expect((await name.boundingBox())!.height).toBeLessThan(70);
+    await expect(top(page).getByRole('button', { name: '评价' })).toBeInViewport();
+    await page.screenshot({ path: '.tmp/shots/market-long-detail.png' });
+    await lumora(page).back();
+
+    await top(page).getByRole('button', { name: '搜索' }).first().tap();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketSearch');
+    await top(page).getByRole('searchbox', { name: '搜索人才市场' }).fill('很长');
+    await top(page).getByRole('searchbox', { name: '搜索人才市场' }).press('Enter');
+    await expect(top(page).locator('.lumora-market-card')).toHaveCount(1);
+    expect((await top(page).locator('.lumora-market-card').boundingBox())!.height).toBe(130);
+    expect((await top(page).locator('.lumora-market-card-name').boundingBox())!.height).toBeLessThan(30);
+    await page.screenshot({ path: '.tmp/shots/market-long-search.png' });
   });
 });
 

@@ -54,22 +54,42 @@ test.describe('settings', () => {
     await openMain(page);
   });
 
-  test('the cache reads 0.00 MB, grows with a voice note, and clearing empties it and makes the voice folder again', async ({ page }) => {
+  test('the cache reads 0.00 MB, then its size with one decimal; clearing empties it and makes the voice folder again', async ({ page }) => {
+    const trailing = () => row(page, '清除缓存').locator('.lumora-setting-row-trailing');
+    let held!: () => void;
+    const hold = new Promise<void>((r) => (held = r));
+    await page.exposeFunction('holdCacheRead', () => hold);
+    // Until the folder has been measured the text is the one of a fresh page.
+    await page.evaluate(() => {
+      const fs = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: unknown) => Promise<unknown>>> } }).Capacitor.Plugins.Filesystem;
+      const readdir = fs.readdir.bind(fs);
+      fs.readdir = async (o) => {
+        await (window as unknown as { holdCacheRead: () => Promise<void> }).holdCacheRead();
+        return readdir(o);
+      };
+    });
     await open(page, SETTING);
-    await expect(row(page, '清除缓存')).toContainText('0.00 MB');
-    await writeCacheFile(page, 'medias/voice/1700000000000.m4a', 300 * 1024);
+    await expect(trailing()).toHaveText('0.00 MB');
+    held();
+    await expect(trailing()).toHaveText('0.0 MB');
+
+    // The web file store keeps a file as Base64: 1.2 MiB of bytes take 1.6 MiB there.
+    await writeCacheFile(page, 'medias/voice/1700000000000.m4a', Math.ceil(1.2 * 1048576));
     await lumora(page).pop();
     await open(page, SETTING);
-    // The web file store counts the file as it keeps it (Base64), so only the growth is checked.
-    await expect.poll(async () => parseFloat((await row(page, '清除缓存').locator('.lumora-setting-row-trailing').textContent()) ?? '0')).toBeGreaterThan(0.2);
+    await expect(trailing()).toHaveText('1.6 MB');
+    await page.screenshot({ path: `${SHOTS}/settings-cache-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/settings-cache-dark.png` });
 
     await row(page, '清除缓存').click();
     await expect(page.getByText('清除缓存成功')).toBeVisible();
-    await expect(row(page, '清除缓存')).toContainText('0.00 MB');
+    await expect(trailing()).toHaveText('0.00 MB');
     expect(await listCache(page, 'medias/voice')).toEqual([]);
     await lumora(page).pop();
     await open(page, SETTING);
-    await expect(row(page, '清除缓存')).toContainText('0.00 MB');
+    await expect(trailing()).toHaveText('0.0 MB');
   });
 
   test('the push switch sets the stand-in\'s stopped flag and reopens off; the ads switch is stored', async ({ page }) => {

@@ -51,7 +51,7 @@ export default function MarketPageCate({ params }: { params: unknown }) {
               onClick={() => onTap(ind, i)}
             >
               {ind.icon ? <img src={ind.icon} alt="" /> : <span className="lumora-market-pill-noicon" />}
-              <span>{ind.shortName ?? ''}</span>
+              <span className="lumora-market-pill-name">{ind.shortName ?? ''}</span>
             </button>
           ))}
         </div>

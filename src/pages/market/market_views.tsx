@@ -139,7 +139,7 @@ export function MarketMiddleWidget({ stripRef, industries, isEmpty, selectedId, 
                 }}
               >
                 {ind.icon ? <img src={ind.icon} alt="" /> : <span className="lumora-market-pill-noicon" />}
-                <span>{ind.shortName ?? ''}</span>
+                <span className="lumora-market-pill-name">{ind.shortName ?? ''}</span>
               </button>
             );
           })}

@@ -91,11 +91,16 @@ describe('the energy ledger, paged by 20', () => {
     expect(pagesAsked()).toEqual([1, 2, 2, 1]);
   });
 
-  it('an account without records is loaded and empty; a failed first read with nothing shown says so', async () => {
+  it('an account without records is loaded and empty; a failed first read before any page arrived says so', async () => {
     await seed(0);
     const l = list();
     expect(await l.refresh()).toBe('noMore');
     expect(l).toMatchObject({ loaded: true, records: [], failedEmpty: false });
+    // A refused refresh of the empty ledger keeps it as it was: loaded and empty, not failed.
+    await env.hook('script', { path: PAGE_PATH, times: 1, code: 500, msg: '账本服务繁忙' });
+    expect(await l.refresh()).toBe('failed');
+    expect(l).toMatchObject({ loaded: true, records: [], failedEmpty: false });
+    tips.length = 0;
 
     const down = list();
     await env.hook('script', { path: PAGE_PATH, times: 1, httpStatus: 502 });

@@ -27,7 +27,7 @@ export class EnergyRecordList extends ChangeNotifier {
   pageNo = 0;
   /** Page 1 has arrived at least once. */
   loaded = false;
-  /** The last first-page read failed while nothing was shown. */
+  /** The last first-page read failed before any first page had arrived. */
   failedEmpty = false;
   private readonly refreshes = new LatestCall();
   private epoch = 0;
@@ -46,7 +46,7 @@ export class EnergyRecordList extends ChangeNotifier {
     if (!current()) return 'stale';
     if (!r.isSuccess) {
       this.deps.tip(r.failure ?? '');
-      if (this.records.length === 0 && !this.failedEmpty) {
+      if (!this.loaded && !this.failedEmpty) {
         this.failedEmpty = true;
         this.notifyListeners();
       }

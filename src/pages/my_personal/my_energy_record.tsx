@@ -1,9 +1,7 @@
 import { Skeleton } from 'antd-mobile';
 import { useCallback, useEffect, useState } from 'react';
 import { CustomEasyRefresher, EasyRefreshController, IndicatorResult } from '../../components/custom_easy_refresher';
-import { ErrorNetworkScreen } from '../../components/error_network_screen';
 import { Scaffold } from '../../components/scaffold';
-import { StateType, StateWidget } from '../../components/state_widget';
 import type { EnergyConsume } from '../../models/energy_consume.m';
 import { useListenable } from '../../provider/change_notifier';
 import { formatTimeWithString } from '../../utils';
@@ -64,7 +62,14 @@ export default function MyEnergyRecord(_props: { params: unknown }) {
   let body;
   if (list.length > 0) body = list.map((r, i) => <RecordRow key={r.recordId ?? `i${i}`} record={r} />);
   else if (records.failedEmpty)
-    body = <StateWidget stateType={StateType.error} errorBuilder={() => <ErrorNetworkScreen onRetry={() => void getEnergyRecords()} />} />;
+    body = (
+      <div className="my-energy-empty my-energy-failed">
+        加载失败，
+        <a role="button" onClick={() => void getEnergyRecords()}>
+          重新加载
+        </a>
+      </div>
+    );
   else if (records.loaded) body = <div className="my-energy-empty">暂无能量记录</div>;
   else body = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => <SkeletonRow key={i} />);
 
@@ -90,7 +95,8 @@ export default function MyEnergyRecord(_props: { params: unknown }) {
         <CustomEasyRefresher
           refreshController={controller}
           onRefresh={getEnergyRecords}
-          onLoad={getEnergyRecordsMore}
+          // Nothing to page on while no row is shown: no footer under an empty or failed ledger.
+          onLoad={list.length > 0 ? getEnergyRecordsMore : undefined}
           headerTriggerOffset={40}
           childBuilder={() => <div role="list">{body}</div>}
         />

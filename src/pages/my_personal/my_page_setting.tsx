@@ -4,7 +4,7 @@ import { Scaffold } from '../../components/scaffold';
 import { navigator } from '../../routes/navigator';
 import { Tips } from '../../utils/tool/tips';
 import { UserUtil } from '../../utils/tool/user_util';
-import { _calculateFolderSize, cacheSizeText, clearCacheFolder } from './my_page_setting_cache';
+import { _calculateFolderSize, CACHE_TEXT_UNMEASURED, cacheSizeText, clearCacheFolder } from './my_page_setting_cache';
 import { SettingRow } from './my_page_setting_rows';
 import './my_page_setting.css';
 
@@ -18,7 +18,7 @@ export const SETTING_FOOTER_LINES: readonly string[] = [
 
 /** "设置": cache size and clearing, the notification and account pages, sign-out. */
 export default function MyPersonalSettings() {
-  const [cacheText, setCacheText] = useState(cacheSizeText(0));
+  const [cacheText, setCacheText] = useState(CACHE_TEXT_UNMEASURED);
   const alive = useRef(true);
   // Measuring started before a clear must not overwrite the cleared text.
   const generation = useRef(0);
@@ -46,7 +46,7 @@ export default function MyPersonalSettings() {
     try {
       await clearCacheFolder();
       if (!alive.current || gen !== generation.current) return;
-      setCacheText(cacheSizeText(0));
+      setCacheText(CACHE_TEXT_UNMEASURED);
       Tips.info('清除缓存成功');
     } catch (e) {
       console.warn('清除缓存失败', e);

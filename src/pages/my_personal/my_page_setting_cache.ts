@@ -20,10 +20,13 @@ export async function _calculateFolderSize(path = ''): Promise<number> {
   return total;
 }
 
-/** The cache text: megabytes with two decimals, so that a voice note of a few kilobytes shows. */
+/** The cache text once measured: megabytes with one decimal. */
 export function cacheSizeText(bytes: number): string {
-  return `${(bytes / 1048576).toFixed(2)} MB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
 }
+
+/** The cache text before measuring and right after clearing. */
+export const CACHE_TEXT_UNMEASURED = '0.00 MB';
 
 /**
  * Empties the cache folder, then makes the voice folder again so that the next recording can be written at
