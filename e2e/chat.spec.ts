@@ -50,11 +50,13 @@ test.describe('chat', () => {
     await expect(mine).toHaveAttribute('data-own', 'true');
     await expect(mine.locator('.lumora-msg-sending')).toBeVisible();
     await expect(input(page)).toBeDisabled();
-    // The reply lands while the send is still on its way: the provisional message stays, still sending.
+    // The server's copy comes over the link before the HTTP answer and takes the provisional one's place;
+    // the reply lands while the send is still on its way, and the input bar waits for the answer.
     const reply = chat(page).locator('.chat-row[data-own="false"]').nth(1);
     await expect(reply).toBeVisible({ timeout: 5000 });
-    await expect(mine.locator('.lumora-msg-sending')).toBeVisible();
     await expect(mine.locator('.lumora-msg-sending')).toHaveCount(0, { timeout: 5000 });
+    await expect(chat(page).locator('.chat-row[data-own="true"]')).toHaveCount(1);
+    await expect(input(page)).toBeDisabled();
     await expect(mine).not.toHaveAttribute('data-message-id', '');
     await expect(rows(page)).toHaveCount(3);
     // In id order once the server's copy is in: the greeting, the user's message, the reply.

@@ -21,7 +21,11 @@ function sentFrames(page: Page): Array<{ type: string; data?: Record<string, unk
   const frames: Array<{ type: string; data?: Record<string, unknown> }> = [];
   page.on('websocket', (ws) => {
     ws.on('framesent', (f) => {
-      if (typeof f.payload === 'string') frames.push(JSON.parse(f.payload) as { type: string });
+      if (typeof f.payload !== 'string') return;
+      const frame = JSON.parse(f.payload) as { type: string };
+      // The company sync right after a message catch-up only marks that catch-up's end.
+      if (frame.type === 'syncCompany' && frames.at(-1)?.type === 'syncMessage') return;
+      frames.push(frame);
     });
   });
   return frames;
