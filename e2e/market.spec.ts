@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
+import { touchDrag } from './touch';
 
 // The 发现 tab against the stand-in backend.
 
@@ -83,6 +84,37 @@ test.describe('market home', () => {
     await expect(carousel).toHaveAttribute('data-active', '3');
     await page.clock.runFor(4000);
     await expect(carousel).toHaveAttribute('data-active', '0');
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a finger swipe turns the carousel both ways, round the ends; a tap still opens the talent', async ({ page }) => {
+      await page.clock.install();
+      await openMain(page);
+      await navItem(page, '发现').click();
+      const carousel = market(page).locator('.lumora-market-carousel');
+      await expect(carousel).toHaveAttribute('data-active', '0');
+      await expect(market(page).locator('.lumora-market-carousel-name').first()).toHaveText('林晓雨');
+      // Time stands still, so only the finger turns the pages.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      await page.clock.runFor(600);
+      const start = Number(await carousel.getAttribute('data-active'));
+      const b = (await carousel.boundingBox())!;
+      const y = b.y + b.height / 2;
+      const swipe = async (from: number, to: number) => {
+        await touchDrag(page, { x: b.x + from, y }, { x: b.x + to, y }, { steps: 8 });
+        await page.clock.runFor(900);
+      };
+      await swipe(300, 60);
+      await expect(carousel).toHaveAttribute('data-active', String((start + 1) % 4));
+      await swipe(60, 300);
+      await swipe(60, 300);
+      await expect(carousel).toHaveAttribute('data-active', String((start + 3) % 4));
+      await page.clock.resume();
+      await market(page).locator('.lumora-market-carousel-page').filter({ visible: true }).first().tap();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketDetail');
+    });
   });
 
   test('a hireCost of 12.7 shows as 12.7 in the carousel and 12 on a card', async ({ page, request }) => {

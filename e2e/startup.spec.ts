@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lumora, returningDevice, signedIn, stored, top } from './support';
+import { touchDrag } from './touch';
 
 // The start-up road as a user meets it: consent, onboarding, splash ad, and routing by the stored session.
 
@@ -88,29 +89,52 @@ test.describe('consent', () => {
     expect(await lumora(page).routeNames()).toEqual(['/loginEntry']);
   });
 
-  test('swiping moves between pages; page 3 reads "下一步" and page 4 "开始体验"', async ({ page }) => {
-    await page.goto('/');
-    await card(page).getByRole('button', { name: '同意', exact: true }).click();
-    await expect(onboardingButton(page)).toHaveText('下一步');
-    const pages = top(page).locator('.lumora-onboarding-pages');
-    const b = (await pages.boundingBox())!;
-    const swipe = async (from: number, to: number) => {
-      await page.mouse.move(b.x + from, b.y + b.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(b.x + (from + to) / 2, b.y + b.height / 2, { steps: 4 });
-      await page.mouse.move(b.x + to, b.y + b.height / 2, { steps: 4 });
-      await page.mouse.up();
-    };
-    await swipe(340, 60);
-    await swipe(340, 60);
-    await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
-    await expect(onboardingButton(page)).toHaveText('下一步');
-    await swipe(340, 60);
-    await expect(onboardingButton(page)).toHaveText('开始体验');
-    // A swipe back from the last page.
-    await swipe(60, 340);
-    await expect(onboardingButton(page)).toHaveText('下一步');
-  });
+  // A finger is what a phone gives; the mouse stands for a desktop browser. Each page is its own scroll
+  // area, which must not take a sideways finger for itself.
+  for (const input of ['touch', 'mouse'] as const) {
+    test.describe(`by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('swiping moves between pages; page 3 reads "下一步" and page 4 "开始体验"', async ({ page }) => {
+        await page.goto('/');
+        await card(page).getByRole('button', { name: '同意', exact: true }).click();
+        await expect(onboardingButton(page)).toHaveText('下一步');
+        const pages = top(page).locator('.lumora-onboarding-pages');
+        const b = (await pages.boundingBox())!;
+        const y = b.y + b.height / 2;
+        const swipe = async (from: number, to: number) => {
+          if (input === 'touch') {
+            await touchDrag(page, { x: b.x + from, y }, { x: b.x + to, y }, { steps: 8 });
+          } else {
+            await page.mouse.move(b.x + from, y);
+            await page.mouse.down();
+            await page.mouse.move(b.x + (from + to) / 2, y, { steps: 4 });
+            await page.mouse.move(b.x + to, y, { steps: 4 });
+            await page.mouse.up();
+          }
+          await page.waitForTimeout(350);
+        };
+        await swipe(340, 60);
+        await expect(top(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+        await swipe(340, 60);
+        await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+        await expect(onboardingButton(page)).toHaveText('下一步');
+        await swipe(340, 60);
+        await expect(onboardingButton(page)).toHaveText('开始体验');
+        // Past the last page the pages give way a little and come back.
+        await swipe(340, 60);
+        await expect(top(page).getByRole('tab').nth(3)).toHaveAttribute('aria-selected', 'true');
+        // A swipe back from the last page; a short one stays.
+        await swipe(60, 340);
+        await expect(onboardingButton(page)).toHaveText('下一步');
+        await swipe(200, 180);
+        await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+        // The page shown is the one the dots name.
+        const shown = await top(page).locator('.lumora-onboarding-page[data-page="2"]').boundingBox();
+        expect(Math.round(shown!.x)).toBe(Math.round(b.x));
+      });
+    });
+  }
 
   test('the onboarding uses the small sizes below 360 wide and the others from 360', async ({ page }) => {
     for (const [width, button, title] of [
