@@ -372,5 +372,39 @@ test.describe('screens', () => {
       await page.screenshot({ path: `.tmp/shots/captcha-fail-${colorScheme}.png` });
       await context.close();
     });
+
+    test(`a puzzle that cannot be fetched, ${colorScheme}: the app's failure text above the mask, the spinner stops, refresh loads one`, async ({ browser }) => {
+      const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 }, hasTouch: true });
+      const page = await context.newPage();
+      await openLogin(page);
+      await fillPassword(page, '13812345678', 'pass1234');
+      await page.route('**/captcha/get', (route) => route.abort('internetdisconnected'));
+      await top(page).getByRole('button', { name: '登录', exact: true }).click();
+      const tip = page.locator('.lumora-tips-text', { hasText: '数据请求异常' });
+      await expect(tip).toBeVisible();
+      await expect(page.getByText(/AxiosError|Network Error/)).toHaveCount(0);
+      // The toast is drawn over the captcha's mask: its centre is the toast itself.
+      const box = (await tip.boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.adm-toast-main') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toBe(true);
+      const card = page.locator('.lumora-captcha-card');
+      await expect(card.locator('.lumora-captcha-spinner')).toHaveCount(0);
+      await expect(card.locator('.lumora-captcha-placeholder')).toHaveText('加载失败');
+      // The refresh icon over the pale placeholder is in the text colour, not white.
+      const refresh = card.getByRole('button', { name: '换一张' });
+      const [iconColour, textColour] = await refresh.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('.lumora-captcha-card')!).color]);
+      expect(iconColour).toBe(textColour);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/captcha-get-failed-${colorScheme}.png` });
+      await page.unroute('**/captcha/get');
+      const puzzle = nextPuzzle(page);
+      await refresh.tap();
+      await puzzle;
+      await expect(card.locator('.lumora-captcha-bg')).toBeVisible();
+      await expect(card.locator('.lumora-captcha-placeholder')).toHaveCount(0);
+      // Over the picture the icon is white again.
+      await expect(refresh).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await context.close();
+    });
   }
 });
