@@ -211,6 +211,53 @@ test.describe('later starts', () => {
     await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
   });
 
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('the notification banner waits while the splash ad is up, so "跳过" stays free; it shows after if still asked', async ({ page, request }) => {
+      // The browser's notification question stays open until the test answers it.
+      await page.addInitScript(() => {
+        let state: NotificationPermission = 'default';
+        const w = window as unknown as { answerNotification?: (v: NotificationPermission) => void };
+        Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+        Notification.requestPermission = () =>
+          new Promise<NotificationPermission>((resolve) => {
+            w.answerNotification = (v) => {
+              state = v;
+              resolve(v);
+            };
+          });
+      });
+      await signedIn(page, request, 1);
+      await returningDevice(page);
+      await page.goto('/');
+      const ad = top(page).getByRole('dialog', { name: '开屏广告' });
+      const skip = ad.getByRole('button', { name: /跳过/ });
+      await expect(skip).toBeVisible();
+      await expect.poll(() => page.evaluate(() => typeof (window as { answerNotification?: unknown }).answerNotification)).toBe('function');
+      const banner = page.locator('.lumora-top-snackbar');
+      await expect(banner).toHaveCount(0);
+      const b = (await skip.boundingBox())!;
+      const free = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '', [b.x + b.width / 2, b.y + b.height / 2]);
+      expect(free).toMatch(/^跳过/);
+      await page.screenshot({ path: '.tmp/shots/splash-ad-permission.png' });
+      await skip.tap();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+      await expect(banner).toBeVisible();
+      await expect(banner).toContainText('用于您收到新消息时收到通知提醒');
+      await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '.tmp/shots/main-permission-banner.png' });
+      // The banner only explains: a tap under it reaches the page's own button.
+      const plus = top(page).getByRole('button', { name: '更多' });
+      const p = (await plus.boundingBox())!;
+      const reached = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? '', [p.x + p.width / 2, p.y + p.height / 2]);
+      expect(reached).toBe('更多');
+      await page.evaluate(() => (window as unknown as { answerNotification(v: string): void }).answerNotification('granted'));
+      await expect(banner).toHaveCount(0);
+    });
+  });
+
   test('the waiting view shows the logo while the ad SDK registers', async ({ page, request }) => {
     await signedIn(page, request, 1);
     await returningDevice(page);
