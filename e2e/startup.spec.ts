@@ -52,6 +52,42 @@ test.describe('consent', () => {
     await expect(card(page)).toBeVisible();
   });
 
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('the consent text keeps a 4-thick scroll bar on screen; a finger scroll moves its thumb to the end', async ({ page }) => {
+      await page.goto('/');
+      const scroller = card(page).locator('.lumora-privacy-scroll');
+      const bar = card(page).locator('.lumora-privacy-scrollbar');
+      const thumb = bar.locator('.lumora-privacy-scrollbar-thumb');
+      await expect(thumb).toBeVisible();
+      const track = (await bar.boundingBox())!;
+      const area = (await scroller.boundingBox())!;
+      let t = (await thumb.boundingBox())!;
+      expect(t.width).toBe(4);
+      // Along the right edge of the text, the whole height of it.
+      expect(Math.round(track.x + track.width)).toBe(Math.round(area.x + area.width));
+      expect(Math.round(track.height)).toBe(Math.round(area.height));
+      expect(Math.round(t.y)).toBe(Math.round(track.y));
+      expect(t.height).toBeLessThan(track.height);
+      // It does not fade: still there a while later, without any scrolling.
+      await page.waitForTimeout(1500);
+      await expect(thumb).toBeVisible();
+      await expect(thumb).not.toHaveCSS('opacity', '0');
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(350);
+        await page.screenshot({ path: `.tmp/shots/privacy-scrollbar-${scheme}.png` });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+      const x = area.x + area.width / 2;
+      for (let i = 0; i < 4; i++) await touchDrag(page, { x, y: area.y + area.height - 20 }, { x, y: area.y + 20 }, { steps: 10 });
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+      t = (await thumb.boundingBox())!;
+      expect(Math.round(t.y + t.height)).toBe(Math.round(track.y + track.height));
+    });
+  });
+
   test('"不同意" closes the app without starting the outside services; the next start asks again', async ({ page }) => {
     await page.goto('/');
     await card(page).getByRole('button', { name: '不同意' }).click();
