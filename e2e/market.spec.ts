@@ -151,22 +151,32 @@ test.describe('market home', () => {
     await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
   });
 
-  test('pull-to-refresh reloads industries and carousel and keeps the selection', async ({ page, request }) => {
-    await openMarket(page);
-    await pill(page, '传媒').click();
-    await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
-    // A drag down from the heading row (not from a card, whose tap would open the detail).
-    const box = (await market(page).locator('.lumora-market-heading-text').boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 5);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 10, box.y + 160, { steps: 12 });
-    await page.mouse.up();
-    await expect.poll(async () => (await requests(request, who, `${APP}/industries/all`)).length).toBe(2);
-    await expect.poll(async () => (await requests(request, who, CAROUSEL)).length).toBe(2);
-    await expect(pill(page, '传媒')).toHaveAttribute('aria-selected', 'true');
-    await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
-    expect((await requests(request, who, GROUPS)).map((q) => q.industryId)).toEqual(['1', '5', '5']);
-  });
+  for (const input of ['touch', 'mouse'] as const) {
+    test.describe(`by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('pull-to-refresh reloads industries and carousel and keeps the selection', async ({ page, request }) => {
+        await openMarket(page);
+        await pill(page, '传媒').click();
+        await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
+        // A drag down from the heading row (not from a card, whose tap would open the detail).
+        const box = (await market(page).locator('.lumora-market-heading-text').boundingBox())!;
+        if (input === 'touch') {
+          await touchDrag(page, { x: box.x + 10, y: box.y + 5 }, { x: box.x + 10, y: box.y + 160 }, { steps: 12 });
+        } else {
+          await page.mouse.move(box.x + 10, box.y + 5);
+          await page.mouse.down();
+          await page.mouse.move(box.x + 10, box.y + 160, { steps: 12 });
+          await page.mouse.up();
+        }
+        await expect.poll(async () => (await requests(request, who, `${APP}/industries/all`)).length).toBe(2);
+        await expect.poll(async () => (await requests(request, who, CAROUSEL)).length).toBe(2);
+        await expect(pill(page, '传媒')).toHaveAttribute('aria-selected', 'true');
+        await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
+        expect((await requests(request, who, GROUPS)).map((q) => q.industryId)).toEqual(['1', '5', '5']);
+      });
+    });
+  }
 
   test('empty industries and carousel show their empty states; offline shows the network view', async ({ page, request, context }) => {
     await hook(request, 'script', { path: `${APP}/industries/all`, times: 1, code: 0, data: [], accessToken: who.tokens.accessToken });
