@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
+import { fingerOn } from './touch';
 
 // The 通讯录 tab against the stand-in backend: the personal company's employees grouped by pinyin initial,
 // the user first under "我", the index bar, the rows' pages and the employee sync on return.
@@ -85,34 +86,49 @@ test.describe('contacts', () => {
     expect(employeeSyncs()).toBe(2);
   });
 
-  test('dragging on the index bar shows the tag and jumps to its group', async ({ page, request }) => {
-    const names = ['阿明', '白雪', '陈晨', '丁一', '方圆', '高山', '何平', '金鑫', '孔亮', '马力', '宁静', '欧阳', '彭博', '秦岭', '任远'];
-    await seedEmployees(request, who, [...names, ...names.map((n) => `${n}二号`), '张三', '赵四', '周五', ...Array.from({ length: 10 }, (_, i) => `${i + 1}号`)]);
-    await openContacts(page, request, who, '#');
-    await expect(headers(page).first()).toHaveText('我');
-    const zHeader = contacts(page).locator('.lumora-contact-header').getByText('Z', { exact: true });
-    await expect(zHeader).toHaveCount(0); // far below: not rendered yet
+  // A finger is how a phone drags; the mouse stands for a desktop browser.
+  for (const input of ['touch', 'mouse'] as const) {
+    test.describe(`by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
 
-    const bar = contacts(page).locator('.lumora-contact-index-bar');
-    await expect(indexItems(page).first()).toHaveText('我');
-    const from = (await indexItems(page).first().boundingBox())!;
-    const to = (await contacts(page).locator('.lumora-contact-index-item[data-tag="Z"]').boundingBox())!;
-    expect(from.width).toBe(30);
-    expect(from.height).toBe(16);
-    await page.mouse.move(from.x + 15, from.y + 8);
-    await page.mouse.down();
-    await expect(contacts(page).locator('.lumora-contact-index-hint')).toHaveText('我');
-    await page.mouse.move(to.x + 15, to.y + 8, { steps: 8 });
-    await expect(contacts(page).locator('.lumora-contact-index-hint')).toHaveText('Z');
-    const hint = (await contacts(page).locator('.lumora-contact-index-hint').boundingBox())!;
-    expect([hint.width, hint.height]).toEqual([60, 60]);
-    await page.mouse.up();
-    await expect(contacts(page).locator('.lumora-contact-index-hint')).toHaveCount(0);
-    await expect(bar).toBeVisible();
+      test('dragging on the index bar shows the tag and jumps to its group', async ({ page, request }) => {
+        const finger = input === 'touch' ? await fingerOn(page) : undefined;
+        const names = ['阿明', '白雪', '陈晨', '丁一', '方圆', '高山', '何平', '金鑫', '孔亮', '马力', '宁静', '欧阳', '彭博', '秦岭', '任远'];
+        await seedEmployees(request, who, [...names, ...names.map((n) => `${n}二号`), '张三', '赵四', '周五', ...Array.from({ length: 10 }, (_, i) => `${i + 1}号`)]);
+        await openContacts(page, request, who, '#');
+        await expect(headers(page).first()).toHaveText('我');
+        const zHeader = contacts(page).locator('.lumora-contact-header').getByText('Z', { exact: true });
+        await expect(zHeader).toHaveCount(0); // far below: not rendered yet
 
-    // The Z group now starts at the top of the list.
-    await expect(zHeader).toBeVisible();
-    const list = (await contacts(page).locator('.lumora-contact-scroller').boundingBox())!;
-    await expect.poll(async () => Math.round((await zHeader.boundingBox())!.y - list.y)).toBeLessThan(5);
-  });
+        const bar = contacts(page).locator('.lumora-contact-index-bar');
+        await expect(indexItems(page).first()).toHaveText('我');
+        const from = (await indexItems(page).first().boundingBox())!;
+        const to = (await contacts(page).locator('.lumora-contact-index-item[data-tag="Z"]').boundingBox())!;
+        expect(from.width).toBe(30);
+        expect(from.height).toBe(16);
+        const a = { x: from.x + 15, y: from.y + 8 };
+        const z = { x: to.x + 15, y: to.y + 8 };
+        if (finger) await finger.down(a);
+        else {
+          await page.mouse.move(a.x, a.y);
+          await page.mouse.down();
+        }
+        await expect(contacts(page).locator('.lumora-contact-index-hint')).toHaveText('我');
+        if (finger) await finger.move(a, z, 8);
+        else await page.mouse.move(z.x, z.y, { steps: 8 });
+        await expect(contacts(page).locator('.lumora-contact-index-hint')).toHaveText('Z');
+        const hint = (await contacts(page).locator('.lumora-contact-index-hint').boundingBox())!;
+        expect([hint.width, hint.height]).toEqual([60, 60]);
+        if (finger) await finger.up();
+        else await page.mouse.up();
+        await expect(contacts(page).locator('.lumora-contact-index-hint')).toHaveCount(0);
+        await expect(bar).toBeVisible();
+
+        // The Z group now starts at the top of the list.
+        await expect(zHeader).toBeVisible();
+        const list = (await contacts(page).locator('.lumora-contact-scroller').boundingBox())!;
+        await expect.poll(async () => Math.round((await zHeader.boundingBox())!.y - list.y)).toBeLessThan(5);
+      });
+    });
+  }
 });

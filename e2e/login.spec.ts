@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import { lumora, returningDevice, top } from './support';
+import { slide } from './touch';
 
 // The phone and password sign-in behind the slider captcha, against the stand-in backend's drawn puzzles.
 
@@ -53,18 +54,13 @@ function nextPuzzle(page: Page): Promise<{ token: string; gapX: number }> {
     });
 }
 
-/** Drags the slider by dx pixels, in a few steps, as a finger would. */
+/** Drags the slider by dx pixels, in a few steps: by finger on a touch screen. */
 async function drag(page: Page, dx: number): Promise<void> {
   const slider = page.getByTestId('captcha-slider');
   await expect(slider).toBeVisible();
   await expect(page.locator('.lumora-captcha-bg')).toBeVisible();
   const box = (await slider.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y);
-  await page.mouse.up();
+  await slide(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dx);
 }
 
 test.describe('password sign-in', () => {
@@ -124,22 +120,55 @@ test.describe('password sign-in', () => {
     await expect(top(page).getByPlaceholder('请输入6-20位密码')).toHaveValue('wrong-pass');
   });
 
-  test('a wrong drag shows the failure banner and a new puzzle; the right one then signs in', async ({ page, request }) => {
+  // The slider is dragged by a finger on a phone; the mouse stands for a desktop browser.
+  for (const input of ['touch', 'mouse'] as const) {
+    test.describe(`by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('a wrong drag shows the failure banner and a new puzzle; the right one then signs in', async ({ page, request }) => {
+        const user = await newUser(request, 1);
+        await openLogin(page);
+        await fillPassword(page, user.mobile, user.password);
+        const first = nextPuzzle(page);
+        await top(page).getByRole('button', { name: '登录', exact: true }).click();
+        const p1 = await first;
+        const second = nextPuzzle(page);
+        await drag(page, p1.gapX > 150 ? p1.gapX - 60 : p1.gapX + 60);
+        await expect(page.getByRole('status')).toHaveText('验证失败');
+        const p2 = await second;
+        expect(p2.token).not.toBe(p1.token);
+        await expect(page.getByRole('status')).toHaveCount(0);
+        await expect(page.locator('.lumora-captcha-piece')).toHaveCSS('left', '0px');
+        await drag(page, p2.gapX);
+        await expect(top(page)).toHaveAttribute('data-route-name', '/appMain', { timeout: 10_000 });
+      });
+    });
+  }
+
+  test('a sign-in whose user request fails stays on the screen with nothing stored; a restart is signed out', async ({ page, request }) => {
     const user = await newUser(request, 1);
-    await openLogin(page);
+    await returningDevice(page);
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await lumora(page).pushNamed('/login');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
     await fillPassword(page, user.mobile, user.password);
-    const first = nextPuzzle(page);
+    // This page's own request only: other specs run beside this one.
+    await page.route('**/prod-api/app-api/system/login/getUserInfo', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '用户信息读取失败' }) }),
+    );
+    const puzzle = nextPuzzle(page);
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
-    const p1 = await first;
-    const second = nextPuzzle(page);
-    await drag(page, p1.gapX > 150 ? p1.gapX - 60 : p1.gapX + 60);
-    await expect(page.getByRole('status')).toHaveText('验证失败');
-    const p2 = await second;
-    expect(p2.token).not.toBe(p1.token);
-    await expect(page.getByRole('status')).toHaveCount(0);
-    await expect(page.locator('.lumora-captcha-piece')).toHaveCSS('left', '0px');
-    await drag(page, p2.gapX);
-    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain', { timeout: 10_000 });
+    await drag(page, (await puzzle).gapX);
+    await expect(page.locator('.lumora-tips-text', { hasText: '用户信息读取失败' })).toBeVisible({ timeout: 10_000 });
+    await expect(top(page)).toHaveAttribute('data-route-name', '/login');
+    await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+    const session = () =>
+      page.evaluate(() => ['access_token', 'refresh_token', 'token_expiration', 'userInfoKey'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)));
+    expect(await session()).toEqual([null, null, null, null]);
+    await page.reload();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    expect(await lumora(page).routeNames()).toEqual(['/loginEntry']);
   });
 
   test('closing the captcha (icon, outside, back) sends nothing and re-enables the button', async ({ page, request }) => {
@@ -341,6 +370,40 @@ test.describe('screens', () => {
       await drag(page, gapX > 100 ? gapX - 50 : gapX + 50);
       await expect(page.getByRole('status')).toHaveText('验证失败');
       await page.screenshot({ path: `.tmp/shots/captcha-fail-${colorScheme}.png` });
+      await context.close();
+    });
+
+    test(`a puzzle that cannot be fetched, ${colorScheme}: the app's failure text above the mask, the spinner stops, refresh loads one`, async ({ browser }) => {
+      const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 }, hasTouch: true });
+      const page = await context.newPage();
+      await openLogin(page);
+      await fillPassword(page, '13812345678', 'pass1234');
+      await page.route('**/captcha/get', (route) => route.abort('internetdisconnected'));
+      await top(page).getByRole('button', { name: '登录', exact: true }).click();
+      const tip = page.locator('.lumora-tips-text', { hasText: '数据请求异常' });
+      await expect(tip).toBeVisible();
+      await expect(page.getByText(/AxiosError|Network Error/)).toHaveCount(0);
+      // The toast is drawn over the captcha's mask: its centre is the toast itself.
+      const box = (await tip.boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.adm-toast-main') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toBe(true);
+      const card = page.locator('.lumora-captcha-card');
+      await expect(card.locator('.lumora-captcha-spinner')).toHaveCount(0);
+      await expect(card.locator('.lumora-captcha-placeholder')).toHaveText('加载失败');
+      // The refresh icon over the pale placeholder is in the text colour, not white.
+      const refresh = card.getByRole('button', { name: '换一张' });
+      const [iconColour, textColour] = await refresh.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('.lumora-captcha-card')!).color]);
+      expect(iconColour).toBe(textColour);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `.tmp/shots/captcha-get-failed-${colorScheme}.png` });
+      await page.unroute('**/captcha/get');
+      const puzzle = nextPuzzle(page);
+      await refresh.tap();
+      await puzzle;
+      await expect(card.locator('.lumora-captcha-bg')).toBeVisible();
+      await expect(card.locator('.lumora-captcha-placeholder')).toHaveCount(0);
+      // Over the picture the icon is white again.
+      await expect(refresh).toHaveCSS('color', 'rgb(255, 255, 255)');
       await context.close();
     });
   }

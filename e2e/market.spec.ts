@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
+import { touchDrag } from './touch';
 
 // The 发现 tab against the stand-in backend.
 
@@ -86,6 +87,37 @@ test.describe('market home', () => {
     await expect(carousel).toHaveAttribute('data-active', '0');
   });
 
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a finger swipe turns the carousel both ways, round the ends; a tap still opens the talent', async ({ page }) => {
+      await page.clock.install();
+      await openMain(page);
+      await navItem(page, '发现').click();
+      const carousel = market(page).locator('.lumora-market-carousel');
+      await expect(carousel).toHaveAttribute('data-active', '0');
+      await expect(market(page).locator('.lumora-market-carousel-name').first()).toHaveText('林晓雨');
+      // Time stands still, so only the finger turns the pages.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      await page.clock.runFor(600);
+      const start = Number(await carousel.getAttribute('data-active'));
+      const b = (await carousel.boundingBox())!;
+      const y = b.y + b.height / 2;
+      const swipe = async (from: number, to: number) => {
+        await touchDrag(page, { x: b.x + from, y }, { x: b.x + to, y }, { steps: 8 });
+        await page.clock.runFor(900);
+      };
+      await swipe(300, 60);
+      await expect(carousel).toHaveAttribute('data-active', String((start + 1) % 4));
+      await swipe(60, 300);
+      await swipe(60, 300);
+      await expect(carousel).toHaveAttribute('data-active', String((start + 3) % 4));
+      await page.clock.resume();
+      await market(page).locator('.lumora-market-carousel-page').filter({ visible: true }).first().tap();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketDetail');
+    });
+  });
+
   test('a hireCost of 12.7 shows as 12.7 in the carousel and 12 on a card', async ({ page, request }) => {
     const talent = { talentId: 99, name: '小数', title: '测试', hireCost: 12.7, hireCount: 3, fireCount: 1, groupName: 'new' };
     await hook(request, 'script', { path: CAROUSEL, times: 1, code: 0, data: [talent], accessToken: who.tokens.accessToken });
@@ -120,22 +152,32 @@ test.describe('market home', () => {
     await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
   });
 
-  test('pull-to-refresh reloads industries and carousel and keeps the selection', async ({ page, request }) => {
-    await openMarket(page);
-    await pill(page, '传媒').click();
-    await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
-    // A drag down from the heading row (not from a card, whose tap would open the detail).
-    const box = (await market(page).locator('.lumora-market-heading-text').boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 5);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 10, box.y + 160, { steps: 12 });
-    await page.mouse.up();
-    await expect.poll(async () => (await requests(request, who, `${APP}/industries/all`)).length).toBe(2);
-    await expect.poll(async () => (await requests(request, who, CAROUSEL)).length).toBe(2);
-    await expect(pill(page, '传媒')).toHaveAttribute('aria-selected', 'true');
-    await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
-    expect((await requests(request, who, GROUPS)).map((q) => q.industryId)).toEqual(['1', '5', '5']);
-  });
+  for (const input of ['touch', 'mouse'] as const) {
+    test.describe(`by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('pull-to-refresh reloads industries and carousel and keeps the selection', async ({ page, request }) => {
+        await openMarket(page);
+        await pill(page, '传媒').click();
+        await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
+        // A drag down from the heading row (not from a card, whose tap would open the detail).
+        const box = (await market(page).locator('.lumora-market-heading-text').boundingBox())!;
+        if (input === 'touch') {
+          await touchDrag(page, { x: box.x + 10, y: box.y + 5 }, { x: box.x + 10, y: box.y + 160 }, { steps: 12 });
+        } else {
+          await page.mouse.move(box.x + 10, box.y + 5);
+          await page.mouse.down();
+          await page.mouse.move(box.x + 10, box.y + 160, { steps: 12 });
+          await page.mouse.up();
+        }
+        await expect.poll(async () => (await requests(request, who, `${APP}/industries/all`)).length).toBe(2);
+        await expect.poll(async () => (await requests(request, who, CAROUSEL)).length).toBe(2);
+        await expect(pill(page, '传媒')).toHaveAttribute('aria-selected', 'true');
+        await expect(cardNames(page)).toHaveText(['郑可欣', '黄天乐']);
+        expect((await requests(request, who, GROUPS)).map((q) => q.industryId)).toEqual(['1', '5', '5']);
+      });
+    });
+  }
 
   test('empty industries and carousel show their empty states; offline shows the network view', async ({ page, request, context }) => {
     await hook(request, 'script', { path: `${APP}/industries/all`, times: 1, code: 0, data: [], accessToken: who.tokens.accessToken });

@@ -149,21 +149,66 @@ test.describe('SMS code page', () => {
     await expect.poll(() => sent.filter((f) => f.includes('"startSync"')).length).toBe(1);
   });
 
-  test('a failed user request after a right code shows its text and stays', async ({ page, request }) => {
-    const mobile = freshMobile();
-    const code = await sendSmsCode(request, mobile);
-    await openVerify(page, mobile);
-    // This page's own request only (a server script would also answer other specs running beside it).
-    await page.route('**/prod-api/app-api/system/login/getUserInfo', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '用户信息读取失败' }) }),
-    );
-    await expect(boxes(page).first()).toBeFocused();
-    await page.keyboard.type(code);
-    await expect(toast(page, '用户信息读取失败')).toBeVisible();
-    await expect(top(page)).toHaveAttribute('data-route-name', '/loginPage/loginVerify');
-    await expect(submit(page)).toHaveText('验证码登录');
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfoKey'));
-    expect(stored).toBeNull();
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a failed user request after a right code leaves no session; a new code at once signs in', async ({ page, request }) => {
+      const seen = watchCaptcha(page);
+      const mobile = freshMobile();
+      const code = await sendSmsCode(request, mobile);
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyKey', 'true'));
+      await page.goto('/');
+      await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+      await lumora(page).pushNamed('/loginPage/loginVerify', { phoneNumber: mobile, captchaVerification: 'v' });
+      await expect(top(page)).toHaveAttribute('data-route-name', '/loginPage/loginVerify');
+      await page.waitForTimeout(1200);
+      await expect(link(page)).toHaveText(/重新发送 \d+s/);
+      // This page's own request only (a server script would also answer other specs running beside it).
+      const refuse = (route: import('@playwright/test').Route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '用户信息读取失败' }) });
+      await page.route('**/prod-api/app-api/system/login/getUserInfo', refuse);
+      await expect(boxes(page).first()).toBeFocused();
+      await page.keyboard.type(code);
+      await expect(toast(page, '用户信息读取失败')).toBeVisible();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/loginPage/loginVerify');
+      await expect(submit(page)).toHaveText('验证码登录');
+      // Nothing of the attempt is kept: no tokens, no record.
+      const session = () =>
+        page.evaluate(() => ['access_token', 'refresh_token', 'token_expiration', 'userInfoKey'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)));
+      expect(await session()).toEqual([null, null, null, null]);
+      // The code is used up: the boxes are empty again and a new code can be asked for at once.
+      await expect.poll(() => boxes(page).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(['', '', '', '']);
+      await expect(boxes(page).first()).toBeFocused();
+      await expect(link(page)).toHaveText('获取验证码');
+      await page.waitForTimeout(1100);
+      await expect(link(page)).toHaveText('获取验证码');
+      await page.screenshot({ path: '.tmp/shots/login-verify-spent-light.png' });
+      // The server lets a new code go a minute after the last.
+      await request.post('/prod-api/__test/clock', { data: { advanceMs: 60_000 } });
+      await link(page).tap();
+      await dragCaptcha(page, request, seen);
+      await expect(toast(page, '已成功发送验证码')).toBeVisible();
+      await page.unroute('**/prod-api/app-api/system/login/getUserInfo', refuse);
+      await boxes(page).first().focus();
+      await page.keyboard.type(await lastSmsCode(request, mobile));
+      await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
+      expect((await session())[0]).not.toBeNull();
+    });
+
+    test('a restart after a failed user request routes as signed out', async ({ page, request }) => {
+      const mobile = freshMobile();
+      const code = await sendSmsCode(request, mobile);
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyKey', 'true'));
+      await page.goto('/');
+      await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+      await lumora(page).pushNamed('/loginPage/loginVerify', { phoneNumber: mobile, captchaVerification: 'v' });
+      await page.route('**/prod-api/app-api/system/login/getUserInfo', (route) => route.abort('connectionrefused'));
+      await expect(boxes(page).first()).toBeFocused();
+      await page.keyboard.type(code);
+      await expect(toast(page, '数据请求异常')).toBeVisible();
+      await page.reload();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    });
   });
 
   test('dark theme', async ({ page }) => {

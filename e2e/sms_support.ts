@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { createCipheriv } from 'node:crypto';
 import { top } from './support';
+import { slide } from './touch';
 
 // Steps shared by the SMS-code and registration specs.
 
@@ -86,12 +87,7 @@ export async function dragCaptcha(page: Page, request: APIRequestContext, seen: 
   const dx = x ?? (await puzzleAnswer(request, seen.token)).x;
   const slider = card.locator('.lumora-captcha-slider');
   const box = (await slider.boundingBox())!;
-  const startX = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(startX + (dx * i) / 5, y);
-  await page.mouse.up();
+  await slide(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dx);
 }
 
 /** Console lines of the page, for checking that no secret is printed. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lumora, returningDevice, signedIn, stored, top } from './support';
+import { touchDrag } from './touch';
 
 // The start-up road as a user meets it: consent, onboarding, splash ad, and routing by the stored session.
 
@@ -51,6 +52,42 @@ test.describe('consent', () => {
     await expect(card(page)).toBeVisible();
   });
 
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('the consent text keeps a 4-thick scroll bar on screen; a finger scroll moves its thumb to the end', async ({ page }) => {
+      await page.goto('/');
+      const scroller = card(page).locator('.lumora-privacy-scroll');
+      const bar = card(page).locator('.lumora-privacy-scrollbar');
+      const thumb = bar.locator('.lumora-privacy-scrollbar-thumb');
+      await expect(thumb).toBeVisible();
+      const track = (await bar.boundingBox())!;
+      const area = (await scroller.boundingBox())!;
+      let t = (await thumb.boundingBox())!;
+      expect(t.width).toBe(4);
+      // Along the right edge of the text, the whole height of it.
+      expect(Math.round(track.x + track.width)).toBe(Math.round(area.x + area.width));
+      expect(Math.round(track.height)).toBe(Math.round(area.height));
+      expect(Math.round(t.y)).toBe(Math.round(track.y));
+      expect(t.height).toBeLessThan(track.height);
+      // It does not fade: still there a while later, without any scrolling.
+      await page.waitForTimeout(1500);
+      await expect(thumb).toBeVisible();
+      await expect(thumb).not.toHaveCSS('opacity', '0');
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(350);
+        await page.screenshot({ path: `.tmp/shots/privacy-scrollbar-${scheme}.png` });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+      const x = area.x + area.width / 2;
+      for (let i = 0; i < 4; i++) await touchDrag(page, { x, y: area.y + area.height - 20 }, { x, y: area.y + 20 }, { steps: 10 });
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+      t = (await thumb.boundingBox())!;
+      expect(Math.round(t.y + t.height)).toBe(Math.round(track.y + track.height));
+    });
+  });
+
   test('"不同意" closes the app without starting the outside services; the next start asks again', async ({ page }) => {
     await page.goto('/');
     await card(page).getByRole('button', { name: '不同意' }).click();
@@ -88,29 +125,52 @@ test.describe('consent', () => {
     expect(await lumora(page).routeNames()).toEqual(['/loginEntry']);
   });
 
-  test('swiping moves between pages; page 3 reads "下一步" and page 4 "开始体验"', async ({ page }) => {
-    await page.goto('/');
-    await card(page).getByRole('button', { name: '同意', exact: true }).click();
-    await expect(onboardingButton(page)).toHaveText('下一步');
-    const pages = top(page).locator('.lumora-onboarding-pages');
-    const b = (await pages.boundingBox())!;
-    const swipe = async (from: number, to: number) => {
-      await page.mouse.move(b.x + from, b.y + b.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(b.x + (from + to) / 2, b.y + b.height / 2, { steps: 4 });
-      await page.mouse.move(b.x + to, b.y + b.height / 2, { steps: 4 });
-      await page.mouse.up();
-    };
-    await swipe(340, 60);
-    await swipe(340, 60);
-    await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
-    await expect(onboardingButton(page)).toHaveText('下一步');
-    await swipe(340, 60);
-    await expect(onboardingButton(page)).toHaveText('开始体验');
-    // A swipe back from the last page.
-    await swipe(60, 340);
-    await expect(onboardingButton(page)).toHaveText('下一步');
-  });
+  // A finger is what a phone gives; the mouse stands for a desktop browser. Each page is its own scroll
+  // area, which must not take a sideways finger for itself.
+  for (const input of ['touch', 'mouse'] as const) {
+    test.describe(`by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('swiping moves between pages; page 3 reads "下一步" and page 4 "开始体验"', async ({ page }) => {
+        await page.goto('/');
+        await card(page).getByRole('button', { name: '同意', exact: true }).click();
+        await expect(onboardingButton(page)).toHaveText('下一步');
+        const pages = top(page).locator('.lumora-onboarding-pages');
+        const b = (await pages.boundingBox())!;
+        const y = b.y + b.height / 2;
+        const swipe = async (from: number, to: number) => {
+          if (input === 'touch') {
+            await touchDrag(page, { x: b.x + from, y }, { x: b.x + to, y }, { steps: 8 });
+          } else {
+            await page.mouse.move(b.x + from, y);
+            await page.mouse.down();
+            await page.mouse.move(b.x + (from + to) / 2, y, { steps: 4 });
+            await page.mouse.move(b.x + to, y, { steps: 4 });
+            await page.mouse.up();
+          }
+          await page.waitForTimeout(350);
+        };
+        await swipe(340, 60);
+        await expect(top(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+        await swipe(340, 60);
+        await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+        await expect(onboardingButton(page)).toHaveText('下一步');
+        await swipe(340, 60);
+        await expect(onboardingButton(page)).toHaveText('开始体验');
+        // Past the last page the pages give way a little and come back.
+        await swipe(340, 60);
+        await expect(top(page).getByRole('tab').nth(3)).toHaveAttribute('aria-selected', 'true');
+        // A swipe back from the last page; a short one stays.
+        await swipe(60, 340);
+        await expect(onboardingButton(page)).toHaveText('下一步');
+        await swipe(200, 180);
+        await expect(top(page).getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+        // The page shown is the one the dots name.
+        const shown = await top(page).locator('.lumora-onboarding-page[data-page="2"]').boundingBox();
+        expect(Math.round(shown!.x)).toBe(Math.round(b.x));
+      });
+    });
+  }
 
   test('the onboarding uses the small sizes below 360 wide and the others from 360', async ({ page }) => {
     for (const [width, button, title] of [
@@ -185,6 +245,53 @@ test.describe('later starts', () => {
     await top(page).getByRole('button', { name: /跳过/ }).click();
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
     await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('the notification banner waits while the splash ad is up, so "跳过" stays free; it shows after if still asked', async ({ page, request }) => {
+      // The browser's notification question stays open until the test answers it.
+      await page.addInitScript(() => {
+        let state: NotificationPermission = 'default';
+        const w = window as unknown as { answerNotification?: (v: NotificationPermission) => void };
+        Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+        Notification.requestPermission = () =>
+          new Promise<NotificationPermission>((resolve) => {
+            w.answerNotification = (v) => {
+              state = v;
+              resolve(v);
+            };
+          });
+      });
+      await signedIn(page, request, 1);
+      await returningDevice(page);
+      await page.goto('/');
+      const ad = top(page).getByRole('dialog', { name: '开屏广告' });
+      const skip = ad.getByRole('button', { name: /跳过/ });
+      await expect(skip).toBeVisible();
+      await expect.poll(() => page.evaluate(() => typeof (window as { answerNotification?: unknown }).answerNotification)).toBe('function');
+      const banner = page.locator('.lumora-top-snackbar');
+      await expect(banner).toHaveCount(0);
+      const b = (await skip.boundingBox())!;
+      const free = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '', [b.x + b.width / 2, b.y + b.height / 2]);
+      expect(free).toMatch(/^跳过/);
+      await page.screenshot({ path: '.tmp/shots/splash-ad-permission.png' });
+      await skip.tap();
+      await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
+      await expect(banner).toBeVisible();
+      await expect(banner).toContainText('用于您收到新消息时收到通知提醒');
+      await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '.tmp/shots/main-permission-banner.png' });
+      // The banner only explains: a tap under it reaches the page's own button.
+      const plus = top(page).getByRole('button', { name: '更多' });
+      const p = (await plus.boundingBox())!;
+      const reached = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? '', [p.x + p.width / 2, p.y + p.height / 2]);
+      expect(reached).toBe('更多');
+      await page.evaluate(() => (window as unknown as { answerNotification(v: string): void }).answerNotification('granted'));
+      await expect(banner).toHaveCount(0);
+    });
   });
 
   test('the waiting view shows the logo while the ad SDK registers', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fingerOn } from './touch';
 
 // The hold-to-talk key against Chromium's fake microphone, fed with a generated tone. The page's
 // clock is paused, so long-press delays and recording lengths are exact; the microphone itself
@@ -216,6 +217,44 @@ test.describe('hold to talk', () => {
     await expect(overlay(page).locator('.chat-voice-cancel')).toHaveCSS('font-size', '40px');
     await release(page);
     expect((await recorded(page)).map((r) => r.seconds)).toEqual([3]);
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a finger holds the key, slides out and back in, and lifting sends; sliding out and lifting cancels', async ({ page }) => {
+      await open(page);
+      const finger = await fingerOn(page);
+      const box = (await key(page).boundingBox())!;
+      const onKey = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const press = async () => {
+        await finger.down(onKey);
+        await page.waitForTimeout(150);
+        await page.clock.runFor(500);
+        await expect(overlay(page)).toBeVisible();
+        await expect(key(page)).toHaveText('松开  发送');
+      };
+      await press();
+      await hold(page, 3000);
+      await finger.move(onKey, { x: 195, y: 300 }, 4);
+      await expect(overlay(page).locator('.chat-voice-circle')).toHaveAttribute('data-inside', 'false');
+      await expect(overlay(page).locator('.chat-voice-hint').first()).toHaveText('松开 取消');
+      await finger.move({ x: 195, y: 300 }, onKey, 4);
+      await expect(overlay(page).locator('.chat-voice-circle')).toHaveAttribute('data-inside', 'true');
+      await finger.up();
+      await expect(overlay(page)).toBeHidden();
+      await expect(key(page)).toHaveText('按住说话');
+      expect((await recorded(page)).map((r) => r.seconds)).toEqual([3]);
+
+      await press();
+      await hold(page, 2500);
+      await finger.move(onKey, { x: 195, y: 300 }, 4);
+      await expect(overlay(page).locator('.chat-voice-circle')).toHaveAttribute('data-inside', 'false');
+      await finger.up();
+      await expect(overlay(page)).toBeHidden();
+      expect(await recorded(page)).toHaveLength(1);
+      expect(await liveTracks(page)).toBe(0);
+    });
   });
 
   test('a short tap deletes nothing it did not record, not even a note being converted', async ({ page }) => {

@@ -210,7 +210,8 @@ export function AppNavigator(props: AppNavigatorProps) {
         if (outcome === 'root') lifecycle.exitApp();
       });
     });
-    const offTest = installTestHandle();
+    // The test handle pushes any route with any arguments: the end-to-end build only.
+    const offTest = __E2E_HARNESS__ ? installTestHandle() : () => {};
     return () => {
       CommonConfig.attachNavigator(undefined);
       offHistory();

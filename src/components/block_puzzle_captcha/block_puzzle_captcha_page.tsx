@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import { createRoot } from 'react-dom/client';
 import { navigator, useBackGuard } from '../../routes/navigator';
 import { RouteContext, type RouteScope } from '../../routes/route_context';
-import { checkedCaptcha, getCaptcha } from '../../services/account';
+import { checkedCaptcha, getCaptcha, REQUEST_FAILED_TEXT } from '../../services/account';
 import { LogUtil } from '../../utils/tool/log_util';
 import { Tips } from '../../utils/tool/tips';
 import { WidgetUtil } from '../../utils/tool/widget_util';
@@ -69,6 +69,8 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
   const [puzzle, setPuzzle] = useState<Puzzle | null>(null);
   const [sliderOffset, setSliderOffset] = useState(0);
   const [banner, setBanner] = useState<Banner | null>(null);
+  // Whether a puzzle is being fetched: the placeholder's spinner turns only then.
+  const [loading, setLoading] = useState(true);
   const [screenWidth, setScreenWidth] = useState(() => appWidth());
 
   // Read by async steps and pointer handlers, which must see the latest values.
@@ -104,10 +106,14 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
   const loadCaptcha = useCallback(async () => {
     const seq = ++loadSeq.current;
     setBanner(null);
+    setLoading(true);
     const reply = await getCaptcha({ captchaType: CAPTCHA_TYPE });
     if (!alive.current || seq !== loadSeq.current) return;
     if (reply.failure !== undefined) {
-      Tips.info(reply.failure);
+      // The error's own text is for the log; the user reads the app's words.
+      console.log(`验证码获取失败: ${reply.failure}`);
+      setLoading(false);
+      Tips.info(REQUEST_FAILED_TEXT);
       return;
     }
     const body = reply.success ?? {};
@@ -129,11 +135,15 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
         if (!alive.current || seq !== loadSeq.current) return;
         setPuzzle({ original, jigsaw, token: tokenRef.current, width: size.width, height: size.height });
       } catch (e) {
-        if (alive.current) Tips.info(e instanceof Error ? e.message : String(e));
+        if (!alive.current || seq !== loadSeq.current) return;
+        console.log(`验证码图片无法读取: ${e instanceof Error ? e.message : String(e)}`);
+        Tips.info(REQUEST_FAILED_TEXT);
       }
+      setLoading(false);
       return;
     }
     secretKeyRef.current = '';
+    setLoading(false);
   }, []);
 
   const checkFail = useCallback(() => {
@@ -256,7 +266,10 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
         </button>
       </div>
       <div className="lumora-captcha-body">
-        <div className="lumora-captcha-picture" style={puzzle ? { width: puzzle.width, height: puzzle.height } : undefined}>
+        <div
+          className={puzzle ? 'lumora-captcha-picture' : 'lumora-captcha-picture lumora-captcha-picture-empty'}
+          style={puzzle ? { width: puzzle.width, height: puzzle.height } : undefined}
+        >
           {puzzle ? (
             <>
               <img ref={bgRef} className="lumora-captcha-bg" src={puzzle.original} alt="" draggable={false} />
@@ -270,8 +283,8 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
               />
             </>
           ) : (
-            <div className="lumora-captcha-placeholder">
-              <span className="lumora-captcha-spinner" />
+            <div className="lumora-captcha-placeholder" aria-busy={loading}>
+              {loading ? <span className="lumora-captcha-spinner" /> : <span className="lumora-captcha-placeholder-text">加载失败</span>}
             </div>
           )}
           <button type="button" className="lumora-captcha-refresh" aria-label="换一张" onClick={() => void loadCaptcha()}>

@@ -107,7 +107,7 @@ describe('completeLogin', () => {
     { what: 'a refused user request', reply: { code: 500, msg: '用户服务暂不可用' }, text: '用户服务暂不可用' },
     { what: 'a transport error', reply: { httpStatus: 502 }, text: '数据请求异常' },
     { what: 'an unreadable record', reply: { code: 0, data: { userType: 'one' } }, text: '数据请求异常' },
-  ])('$what: the failure text shows, nothing is stored or posted, the screen stays', async ({ reply, text }) => {
+  ])('$what: the failure text shows, nothing of the attempt is kept or posted, the screen stays', async ({ reply, text }) => {
     const old = await newUser(1);
     await UserUtil.saveUserInfo((await import('../../models/user.m')).User.fromJson(old.user));
     const u = await newUser(1);
@@ -120,9 +120,30 @@ describe('completeLogin', () => {
     expect(handled).toHaveBeenCalledTimes(1);
     expect(posted).toEqual([]);
     expect(c.replaced).toEqual([]);
-    // The record of before is left alone, and the new tokens are kept (the user is signed in).
+    // The record of before is left alone, and the new tokens are gone again: the screen stays, so no session.
     expect((await UserUtil.getUserInfo()).userId).toBe(old.user.userId);
-    expect(await TokenUtil.accessToken).toBe(u.tokens.accessToken);
+    expect(await TokenUtil.accessToken).toBe('');
+    expect(await TokenUtil.refreshToken).toBe('');
+    expect(await SpUtil.getDynamic('token_expiration')).toBeUndefined();
+    expect(await UserUtil.isLogin()).toBe(false);
+  });
+
+  it.each([
+    { what: 'a password reset', run: completePasswordReset },
+    { what: 'a registration', run: completeRegistration },
+  ])('$what whose user request fails puts back the session that was there before', async ({ run }) => {
+    const signedIn = await newUser(1);
+    await TokenUtil.setTokens(new LoginMobileData(signedIn.tokens));
+    const u = await newUser(1);
+    await env.hook('script', { path: '/prod-api/app-api/system/login/getUserInfo', times: 1, code: 0, httpStatus: 502 });
+    const c = caller();
+    expect(await run(c, new LoginMobileData(u.tokens))).toBe('failed');
+    expect(tips).toEqual(['数据请求异常']);
+    expect(await TokenUtil.accessToken).toBe(signedIn.tokens.accessToken);
+    expect(await TokenUtil.refreshToken).toBe(signedIn.tokens.refreshToken);
+    expect(await SpUtil.getData('token_expiration', 0)).toBe(signedIn.tokens.expiresTime);
+    expect(c.popped).toBe(0);
+    expect(c.replaced).toEqual([]);
   });
 
   it('registration: "注册成功" shows before the route changes, which follows the fetched record', async () => {

@@ -7,7 +7,7 @@ import type { NavigatorHandle } from '../../routes/navigator_core_types';
 import { getUserInfo, REQUEST_FAILED_TEXT } from '../../services/account';
 import { NotificationKeys, NotificationManager } from '../../utils/tool/notification_manager';
 import { Tips } from '../../utils/tool/tips';
-import { TokenUtil } from '../../utils/tool/token_util';
+import { TokenUtil, type TokenSnapshot } from '../../utils/tool/token_util';
 import { UserUtil } from '../../utils/tool/user_util';
 
 /** The sign-in screen that runs the completion: its navigator, and whether it is still the one shown. */
@@ -67,11 +67,24 @@ async function run(
 ): Promise<CompleteLoginOutcome> {
   const handled = once(opts.onUserHandled);
   let user: User;
+  // The screen stays when the user cannot be read, so the attempt must leave no session behind: a restart
+  // would otherwise route as signed in with no record.
+  let before: TokenSnapshot | undefined;
+  const undo = async () => {
+    try {
+      if (before) await TokenUtil.restore(before);
+      else await TokenUtil.cleanTokens();
+    } catch (e) {
+      console.log(`清除登录凭证失败: ${String(e)}`);
+    }
+  };
   try {
+    before = await TokenUtil.snapshot();
     await TokenUtil.setTokens(tokens);
     const reply = await getUserInfo();
     if (reply.failure !== undefined) {
       // Nothing is stored or announced, and no route is chosen from an old record.
+      await undo();
       handled();
       Tips.info(reply.failure);
       return 'failed';
@@ -85,6 +98,7 @@ async function run(
     new NotificationManager().sendNotification(NotificationKeys.loginSuccess);
   } catch (e) {
     console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
+    await undo();
     handled();
     Tips.info(REQUEST_FAILED_TEXT);
     return 'failed';

@@ -80,7 +80,14 @@ export default function NumberVerifyScreen({ params }: { params: unknown }) {
       <AppBar className="lumora-login-verify-app-bar" />
       <div className="lumora-page-body lumora-login-verify-body">
         <WelcomeText title="输入验证码" subtitle={`验证码已发送至 ${hidePhone(phoneNumber)}`} />
-        <OtpForm phoneNumber={phoneNumber} />
+        <OtpForm
+          phoneNumber={phoneNumber}
+          onCodeSpent={() => {
+            // The code is used up: a new one can be asked for at once.
+            clearInterval(timer.current);
+            setResendText(RESEND_TEXT);
+          }}
+        />
         <div className="lumora-login-verify-resend">
           <span className="lumora-login-verify-resend-ask">收不到验证码? </span>
           <span
@@ -99,8 +106,11 @@ export default function NumberVerifyScreen({ params }: { params: unknown }) {
 
 const BOXES = 4;
 
-/** The four code boxes and the code sign-in button; the fourth digit submits by itself. */
-export function OtpForm({ phoneNumber }: { phoneNumber: string }) {
+/**
+ * The four code boxes and the code sign-in button; the fourth digit submits by itself. `onCodeSpent`: the server
+ * took the code but the sign-in could not be completed, so the boxes are cleared for a new code.
+ */
+export function OtpForm({ phoneNumber, onCodeSpent }: { phoneNumber: string; onCodeSpent?: () => void }) {
   const [digits, setDigits] = useState<string[]>(() => Array<string>(BOXES).fill(''));
   const [verifying, setVerifying] = useState(false);
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
@@ -136,7 +146,13 @@ export function OtpForm({ phoneNumber }: { phoneNumber: string }) {
         Tips.info(res.failure ?? '');
         return;
       }
-      await completeLogin(caller, res.success ?? new LoginMobileData());
+      if ((await completeLogin(caller, res.success ?? new LoginMobileData())) === 'failed' && mounted.current) {
+        const empty = Array<string>(BOXES).fill('');
+        digitsRef.current = empty;
+        setDigits(empty);
+        boxes.current[0]?.focus();
+        onCodeSpent?.();
+      }
     } finally {
       // Until the sign-in has been completed, a further tap would only spend the used code again.
       inFlight.current = false;

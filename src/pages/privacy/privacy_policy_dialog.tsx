@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app_config';
 import { agreementUrl } from '../../config/service_settings';
 import { navigator } from '../../routes/navigator';
@@ -45,7 +45,7 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
     <div className="lumora-privacy-backdrop">
       <div className="lumora-privacy-card" role="dialog" aria-label="欢迎使用Lumora应用">
         <div className="lumora-privacy-title">欢迎使用Lumora应用</div>
-        <div className="lumora-privacy-scroll">
+        <ScrollArea>
           <PrivacyView
             content={content}
             keywords={CONSENT_KEYWORDS}
@@ -53,7 +53,7 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
             keywordStyle={KEYWORD_STYLE}
             onKeywordTap={openLink}
           />
-        </div>
+        </ScrollArea>
         <div className="lumora-privacy-buttons">
           <button type="button" className="lumora-privacy-disagree" onClick={onDisagree}>
             不同意
@@ -62,6 +62,55 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
             同意
           </button>
         </div>
+      </div>
+    </div>
+  );
+}
+
+/** Where the thumb stands in a track of `track` pixels, for a scroll area's sizes; none when all fits. */
+export function thumbOf(scrollTop: number, scrollHeight: number, clientHeight: number, track: number): { top: number; height: number } | null {
+  if (scrollHeight <= clientHeight + 1 || track <= 0) return null;
+  const height = Math.min(track, Math.max(24, (clientHeight / scrollHeight) * track));
+  const ratio = Math.min(1, Math.max(0, scrollTop / (scrollHeight - clientHeight)));
+  return { top: ratio * (track - height), height };
+}
+
+/**
+ * A vertical scroll area whose 4-thick bar stays on screen. Drawn here because touch screens (and the
+ * Android WebView) use overlay scroll bars that only show while scrolling.
+ */
+function ScrollArea({ children }: { children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = scroller.current;
+    const bar = thumb.current;
+    if (!el || !bar) return;
+    const place = () => {
+      const t = thumbOf(el.scrollTop, el.scrollHeight, el.clientHeight, el.clientHeight);
+      bar.style.display = t ? 'block' : 'none';
+      if (t) {
+        bar.style.height = `${t.height}px`;
+        bar.style.transform = `translateY(${t.top}px)`;
+      }
+    };
+    place();
+    el.addEventListener('scroll', place, { passive: true });
+    const ro = new ResizeObserver(place);
+    ro.observe(el);
+    if (el.firstElementChild) ro.observe(el.firstElementChild);
+    return () => {
+      el.removeEventListener('scroll', place);
+      ro.disconnect();
+    };
+  }, []);
+  return (
+    <div className="lumora-privacy-scroll-area">
+      <div ref={scroller} className="lumora-privacy-scroll">
+        {children}
+      </div>
+      <div className="lumora-privacy-scrollbar" aria-hidden="true">
+        <div ref={thumb} className="lumora-privacy-scrollbar-thumb" />
       </div>
     </div>
   );

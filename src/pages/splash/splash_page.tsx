@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { systemBars } from '../../platform/system_bars';
 import { SpUtil } from '../../utils/tool/sp_util';
+import { TopSnackbar } from '../../utils/tool/top_snackbar';
 import { AdPage } from '../ad_view/ad_page';
 import { ResponsiveOnboardingScreen } from './onboarding';
 import './splash.css';
@@ -22,7 +23,7 @@ export function SplashPage() {
         void SpUtil.setData(GUIDE_KEY, false).catch(() => false);
         setBody(<ResponsiveOnboardingScreen />);
       } else {
-        setBody(<AdPage />);
+        setBody(<SplashAd />);
       }
     };
     void _initAsync();
@@ -33,6 +34,12 @@ export function SplashPage() {
   }, []);
 
   return <div className="lumora-splash-page">{body}</div>;
+}
+
+/** The splash ad; a permission banner waits until it has ended, so that it never covers "跳过". */
+function SplashAd() {
+  useEffect(() => TopSnackbar.hold(), []);
+  return <AdPage />;
 }
 
 export default SplashPage;

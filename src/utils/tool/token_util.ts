@@ -76,6 +76,11 @@ async function runRefresh(failedAccessToken: string | undefined, send: RefreshSe
   return applyRefreshReply(tokens ? body : UNREADABLE_REPLY);
 }
 
+/** The stored pair as it was at one moment, each key's raw value (undefined: absent). */
+export type TokenSnapshot = ReadonlyArray<readonly [string, unknown]>;
+
+const TOKEN_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TOKEN_EXPIRATION_KEY] as const;
+
 export class TokenUtil {
   static get accessToken(): Promise<string> {
     return SpUtil.getData(ACCESS_TOKEN_KEY, '');
@@ -95,6 +100,18 @@ export class TokenUtil {
     for (const [key, value] of writes) {
       if (value != null && !(await SpUtil.setData(key, value))) throw new Error(`保存登录凭证失败: ${key}`);
     }
+  }
+
+  /** What the pair is now, so that an attempt that fails half-way can put it back. */
+  static async snapshot(): Promise<TokenSnapshot> {
+    return Promise.all(TOKEN_KEYS.map(async (k) => [k, await SpUtil.getDynamic(k)] as const));
+  }
+
+  /** Puts the pair back as a snapshot had it: keys absent then are removed. */
+  static async restore(snapshot: TokenSnapshot): Promise<void> {
+    await Promise.all(
+      snapshot.map(([k, v]) => (v === undefined || v === null ? SpUtil.remove(k) : SpUtil.setData(k, v).then(() => undefined))),
+    );
   }
 
   static async cleanTokens(): Promise<void> {

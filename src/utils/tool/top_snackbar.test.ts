@@ -32,4 +32,29 @@ describe('TopSnackbar', () => {
     vi.runAllTimers();
     expect(TopSnackbar.shown).toBe(false);
   });
+
+  it.each([
+    { what: 'a request still open when the hold ends shows its banner then', answeredDuringHold: false, after: true },
+    { what: 'a request answered during the hold never shows', answeredDuringHold: true, after: false },
+  ])('$what', ({ answeredDuringHold, after }) => {
+    vi.useFakeTimers();
+    const release = TopSnackbar.hold();
+    TopSnackbar.show('用于您收到新消息时收到通知提醒');
+    expect(TopSnackbar.shown).toBe(true);
+    expect(TopSnackbar.visible).toBe(false);
+    if (answeredDuringHold) {
+      TopSnackbar.hide();
+      vi.advanceTimersByTime(TOP_SNACKBAR_ANIMATION_MS);
+    }
+    // Two holders: the banner waits for both.
+    const second = TopSnackbar.hold();
+    release();
+    release();
+    expect(TopSnackbar.visible).toBe(false);
+    second();
+    expect(TopSnackbar.visible).toBe(after);
+    TopSnackbar.hide();
+    vi.runAllTimers();
+    expect(TopSnackbar.shown).toBe(false);
+  });
 });
