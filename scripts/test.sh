@@ -14,6 +14,10 @@ npx tsc -p tsconfig.json || status=1
 echo "==> lint"
 npx eslint . --max-warnings=0 || status=1
 
+echo "==> android package"
+# Its own web build (not dist/) and the synced android/, which scripts/android_check.test.ts reads.
+VITE_API_HOST=http://10.0.2.2:8080 npx tsx scripts/android_package.ts || status=1
+
 echo "==> unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json" || status=1
 

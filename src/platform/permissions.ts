@@ -1,9 +1,10 @@
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import type { PermissionKind } from './android_permissions';
 import { inBrowser, isNative } from './env';
 
-/** Runtime permissions the app asks for. */
-export type PermissionKind = 'camera' | 'microphone' | 'photos' | 'storage' | 'notification' | 'manageExternalStorage';
+/** Runtime permissions the app asks for: the kinds of the Android permission map, so none goes undeclared. */
+export type { PermissionKind };
 
 /** The platform's answer; only "granted" lets the operation go on ("limited" photo access included). */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
