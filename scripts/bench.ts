@@ -2,7 +2,11 @@
 // engine and file, in Node (memory engine) and in headless Chromium (the built worker on opfs-sahpool, also at
 // 4x CPU throttling). Prints min and median of both, their ratio, and the growth from a tenth of the workload.
 //
-// BENCH_RUNS (default 5), BENCH_ENV (node | browser | all), BENCH_CASES (comma list), BENCH_SCALES (full,tenth).
+// The "first sync" case (browser only) runs the app's first start on an empty cache against the real stand-in
+// backend and counts the message frames that cross the link per message.
+//
+// BENCH_RUNS (default 5), BENCH_ENV (node | browser | all), BENCH_CASES (comma list), BENCH_SCALES (full,tenth),
+// BENCH_THROTTLES (CPU slowdowns of the first sync, default 1,4).
 import http from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -11,6 +15,8 @@ import { handleEngine } from '../src/utils/tool/db/memory_engine';
 import { loadSqlite } from '../src/utils/tool/db/sqlite_module';
 import { SocketManager } from '../src/utils/websocket/socket_manager';
 import { CASES, appBench, type CaseName } from './bench_app';
+import type { FirstSyncResult } from './bench_first_sync';
+import { seedFirstSync } from './bench_first_sync_server';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
 import {
   BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, resetStatements, type Scale,
@@ -18,7 +24,10 @@ import {
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const WHERE = process.env.BENCH_ENV ?? 'all';
-const ONLY = process.env.BENCH_CASES ? (process.env.BENCH_CASES.split(',') as CaseName[]) : [...CASES];
+const FIRST_SYNC = 'firstSync';
+const WANTED = process.env.BENCH_CASES ? process.env.BENCH_CASES.split(',') : [...CASES, FIRST_SYNC];
+const ONLY = WANTED.filter((c): c is CaseName => (CASES as readonly string[]).includes(c));
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
 const SCALES = (process.env.BENCH_SCALES ?? 'full,tenth').split(',').map((n) => (n === 'tenth' ? TENTH : FULL));
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, '.tmp/bench-dist');
@@ -233,6 +242,64 @@ async function runBrowser(throttle: number, cases: CaseName[]): Promise<Results>
   return results;
 }
 
+// ---- Chromium, the first sync against the stand-in backend ----
+
+async function runFirstSync(throttle: number): Promise<void> {
+  const server = await serve(OUT_DIR);
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+  const label = throttle === 1 ? 'chromium' : `chromium ${throttle}x`;
+  const rows: string[] = [];
+  try {
+    for (const scale of SCALES) {
+      const seeded = await seedFirstSync(scale);
+      const app: number[] = [];
+      const raw: number[] = [];
+      let last: FirstSyncResult | undefined;
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          // A new context each run: an empty origin, so an empty cache file.
+          const context = await browser.newContext();
+          const page = await context.newPage();
+          page.on('pageerror', (e) => process.stderr.write(`  page error: ${e.message}\n`));
+          const cdp = await context.newCDPSession(page);
+          await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/harness/bench.html`);
+          await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          const r = await page.evaluate((setup) => window.bench.firstSync(setup), seeded.setup);
+          if (r.cached !== seeded.setup.total) throw new Error(`bench: ${r.cached} of ${seeded.setup.total} messages cached`);
+          app.push(r.ms);
+          raw.push(await page.evaluate((uid) => window.bench.firstSyncRaw(uid), seeded.setup.tokens.userId));
+          last = r;
+          process.stderr.write(
+            `  ${label} ${scale.name} firstSync: app ${fmt(r.ms)} | raw ${fmt(raw[raw.length - 1]!)} | `
+              + `${r.syncFrames} syncMessage + ${r.chatFrames} chatMessage frames, ${r.requests} requests\n`,
+          );
+          await context.close();
+        }
+      } finally {
+        await seeded.server.close();
+      }
+      const perMessage = (last!.syncFrames + last!.chatFrames) / seeded.setup.total;
+      rows.push(
+        `| ${scale.name} | ${seeded.setup.total.toLocaleString('en')} | ${fmt(min(app))} | ${fmt(median(app))} | ${fmt(min(raw))} | `
+          + `${fmt(median(raw))} | ${(median(app) / median(raw)).toFixed(2)}x | ${perMessage.toFixed(3)} | ${last!.requests} |`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const title = throttle === 1 ? 'Chromium, first sync from the stand-in backend' : `Chromium, first sync from the stand-in backend, ${throttle}x CPU throttling`;
+  const out = [
+    `\n## ${title} (${RUNS} runs, medians; raw = the same rows by hand-written SQL on the same engine)\n`,
+    '| size | messages | app min | app median | raw min | raw median | ratio | frames per message | syncMessage requests |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows,
+  ];
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
 async function main(): Promise<void> {
   // The synced-message log line would only measure the terminal.
   const log = console.log.bind(console);
@@ -245,13 +312,14 @@ async function main(): Promise<void> {
     report(title, r);
     console.log = saved;
   };
-  if (WHERE === 'node' || WHERE === 'all') print('Node, memory engine', await runNode());
+  if ((WHERE === 'node' || WHERE === 'all') && ONLY.length > 0) print('Node, memory engine', await runNode());
   SocketManager.resetInstance();
   if (WHERE === 'browser' || WHERE === 'all') {
     await buildPages(OUT_DIR);
-    print('Chromium, worker + opfs-sahpool', await runBrowser(1, ONLY));
+    if (ONLY.length > 0) print('Chromium, worker + opfs-sahpool', await runBrowser(1, ONLY));
     const cold = ONLY.filter((c) => c === 'coldLoad');
     if (cold.length > 0) print('Chromium, worker + opfs-sahpool, 4x CPU throttling', await runBrowser(4, cold));
+    if (WANTED.includes(FIRST_SYNC)) for (const t of THROTTLES) await runFirstSync(t);
   }
 }
 

@@ -10,7 +10,7 @@ import { clearAppConfigOverrides, setAppConfigOverride } from './common_routes';
 import { scriptNextDownload } from './download_routes';
 import { clearOss, scriptNextOssPut } from './oss_routes';
 import { userJson, type ConversationRow, type MemberRow, type UserRow } from './records';
-import { createUser, createWorkspace, DEMO_INDUSTRIES, insertMessage } from './seed';
+import { createUser, createWorkspace, DEMO_INDUSTRIES, insertConversation, insertMessage } from './seed';
 import { SYNC_KINDS, syncReply } from './sync';
 
 export const HOOKS = '/prod-api/__test';
@@ -427,6 +427,11 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
         .prepare("SELECT company_id FROM companies WHERE user_id = ? AND space_type = 'personal' AND deleted = 0")
         .get(userId) as { company_id: number } | undefined;
       if (!personal) throw bad('the user has no personal company');
+      // Another of the user's companies may be named; the personal one is the default.
+      const companyId = toInt(b.companyId) ?? personal.company_id;
+      if (!db.prepare('SELECT 1 FROM companies WHERE company_id = ? AND user_id = ? AND deleted = 0').get(companyId, userId)) {
+        throw bad('unknown company');
+      }
       const ids = db.transaction(() => {
         const now = ctx.clock.now();
         if (b.replaceAi === true) {
@@ -442,10 +447,60 @@ function registerMarketTestHooks(app: FastifyInstance, ctx: Ctx): void {
               `INSERT INTO employees (company_id, user_id, name, avatar, remark_name, title, ai_employee, employment_status,
                hire_date, description, update_time) VALUES (?, ?, ?, ?, ?, ?, 1, 'active', ?, ?, ?)`,
             )
-            .run(personal.company_id, userId, name, text(e, 'avatar') ?? '', text(e, 'remarkName') ?? name, text(e, 'title') ?? '员工', now, text(e, 'description') ?? '', now);
+            .run(companyId, userId, name, text(e, 'avatar') ?? '', text(e, 'remarkName') ?? name, text(e, 'title') ?? '员工', now, text(e, 'description') ?? '', now);
           return Number(r.lastInsertRowid);
         });
       })();
+      return ok(ids);
+    });
+
+    // Conversations of the personal company: the user's own entry as admin, the listed employees as members.
+    hooks.post(`${HOOKS}/workspace/conversations`, async (req) => {
+      const b = asObj(req.body);
+      const userId = seedUser(b);
+      const items = seedList(b, 'conversations');
+      const own = db
+        .prepare(
+          `SELECT e.company_id, e.employee_id FROM employees e JOIN companies c ON c.company_id = e.company_id
+           WHERE c.user_id = ? AND c.space_type = 'personal' AND c.deleted = 0 AND e.ai_employee = 0 AND e.deleted = 0`,
+        )
+        .get(userId) as { company_id: number; employee_id: number } | undefined;
+      if (!own) throw bad('the user has no own entry in a personal company');
+      const employeeOf = db.prepare('SELECT 1 FROM employees WHERE employee_id = ? AND user_id = ? AND deleted = 0');
+      const ids = db.transaction(() =>
+        items.map((c) => {
+          const members = Array.isArray(c.employeeIds) ? c.employeeIds.map((id) => toInt(id)) : [];
+          if (members.length === 0 || members.some((id) => id === undefined || !employeeOf.get(id, userId))) {
+            throw bad('employeeIds: the user\'s employees required');
+          }
+          const type = c.conversationType === 'group' ? 'group' : 'private';
+          return insertConversation(db, ctx.clock, {
+            companyId: own.company_id, userId, type, name: text(c, 'name') ?? '', icon: text(c, 'icon') ?? '',
+            members: members as number[], adminId: own.employee_id,
+          });
+        }),
+      )();
+      return ok(ids);
+    });
+
+    // Messages in any of the user's conversations, in the order given; answers the new ids.
+    hooks.post(`${HOOKS}/messages/batch`, async (req) => {
+      const b = asObj(req.body);
+      const items = seedList(b, 'messages');
+      if (items.length < 1 || items.length > 20000) throw bad('messages (1–20000) required');
+      const conversationOf = db.prepare('SELECT user_id FROM conversations WHERE conversation_id = ? AND deleted = 0');
+      const ids = db.transaction(() =>
+        items.map((m) => {
+          const cid = toInt(m.conversationId);
+          const sender = toInt(m.senderEmployeeId);
+          const c = cid === undefined ? undefined : (conversationOf.get(cid) as { user_id: number } | undefined);
+          if (!c || cid === undefined || sender === undefined) throw bad('conversationId and senderEmployeeId required');
+          const type = m.messageType === 'markdown' || m.messageType === 'audio' ? m.messageType : 'text';
+          return insertMessage(db, ctx.clock, {
+            cid, userId: c.user_id, sender, type, content: text(m, 'content') ?? '', read: m.read === true,
+          });
+        }),
+      )();
       return ok(ids);
     });
 

@@ -3,6 +3,7 @@
 import { appBench, swapEngine, type CaseName } from '../../scripts/bench_app';
 import { BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, type Scale } from '../../scripts/bench_workload';
 import { openWorkerEngine } from '../../src/utils/tool/db/worker_engine';
+import { FIRST_SYNC_CLEAR, firstSync, received, type FirstSyncSetup } from '../../scripts/bench_first_sync';
 import type { RawRequest } from './bench_raw_worker';
 
 type Outgoing = RawRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -78,7 +79,25 @@ async function raw(name: CaseName): Promise<number> {
   }
 }
 
+/** The same conversation and message rows as the app's first sync got, by hand-written SQL on an empty file. */
+async function firstSyncRaw(uid: string): Promise<number> {
+  await swapEngine(factory);
+  const w = rawWorker();
+  try {
+    await w.call({ type: 'open' });
+    await w.call({ type: 'clear', statements: FIRST_SYNC_CLEAR });
+    await w.call({ type: 'stage', conversationFrame: received.conversationFrame, messageFrames: received.messageFrames });
+    const t0 = performance.now();
+    await w.call({ type: 'firstSync', uid });
+    return performance.now() - t0;
+  } finally {
+    await w.close();
+  }
+}
+
 const bench = {
+  firstSync: (setup: FirstSyncSetup) => firstSync(factory, setup),
+  firstSyncRaw,
   async setup(name: string): Promise<void> {
     scale = name === 'tenth' ? TENTH : FULL;
     await app.setup(scale);

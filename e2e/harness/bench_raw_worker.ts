@@ -15,12 +15,17 @@ export type RawRequest =
   | { id: number; type: 'newestPage'; cid: number }
   | { id: number; type: 'sync'; uid: string; frame: string }
   | { id: number; type: 'burst'; frames: string[]; openCid: number }
+  | { id: number; type: 'clear'; statements: string[] }
+  | { id: number; type: 'stage'; conversationFrame: string; messageFrames: string[] }
+  | { id: number; type: 'firstSync'; uid: string }
   | { id: number; type: 'close' };
 
 let db: Database | undefined;
 let pool: SAHPoolUtil | undefined;
 let sql: RawSql | undefined;
 let release: (() => void) | undefined;
+/** The first sync's frames, handed over before the timed write. */
+let staged: { conversationFrame: string; messageFrames: string[] } | undefined;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -70,6 +75,21 @@ function handle(req: RawRequest): unknown {
       return rawConversationSync(sql, req.uid, req.frame).length;
     case 'burst':
       return rawMessageBurst(sql, req.frames, req.openCid);
+    case 'clear':
+      sql.tx(() => {
+        for (const st of req.statements) sql!.run(st);
+      });
+      return null;
+    case 'stage':
+      staged = { conversationFrame: req.conversationFrame, messageFrames: req.messageFrames };
+      return null;
+    case 'firstSync': {
+      if (!staged) throw new Error('raw: nothing staged');
+      rawConversationSync(sql, req.uid, staged.conversationFrame);
+      const n = rawMessageBurst(sql, staged.messageFrames, 0);
+      staged = undefined;
+      return n;
+    }
   }
   return null;
 }
