@@ -85,6 +85,27 @@ test.describe('contacts', () => {
     expect(employeeSyncs()).toBe(2);
   });
 
+  test('without the pinyin converter names group by their own first letter; back online they group by pinyin', async ({ page, request, context }) => {
+    // The converter's chunk has a generic name: it is told apart by its contents.
+    let converterFetches = 0;
+    await page.route('**/assets/*.js', async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (!body.includes('Surname')) return route.fulfill({ response: res, body });
+      converterFetches += 1;
+      return route.abort('internetdisconnected');
+    });
+    await seedEmployees(request, who, ['张三', 'alice', '李四']);
+    await openContacts(page, request, who, '#');
+    await expect(headers(page)).toHaveText(['我', 'A', '#']);
+    expect(converterFetches).toBeGreaterThan(0);
+    await page.unroute('**/assets/*.js');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(headers(page)).toHaveText(['我', 'A', 'L', 'Z']);
+    await expect(titles(page)).toHaveText([String(who.user.nickname), 'alice', '李四', '张三']);
+  });
+
   test('dragging on the index bar shows the tag and jumps to its group', async ({ page, request }) => {
     const names = ['阿明', '白雪', '陈晨', '丁一', '方圆', '高山', '何平', '金鑫', '孔亮', '马力', '宁静', '欧阳', '彭博', '秦岭', '任远'];
     await seedEmployees(request, who, [...names, ...names.map((n) => `${n}二号`), '张三', '赵四', '周五', ...Array.from({ length: 10 }, (_, i) => `${i + 1}号`)]);
