@@ -92,6 +92,7 @@ test.describe('consent', () => {
     await page.goto('/');
     await card(page).getByRole('button', { name: '同意', exact: true }).click();
     await expect(onboardingButton(page)).toHaveText('下一步');
+    await routeSettled(page);
     const pages = top(page).locator('.lumora-onboarding-pages');
     const b = (await pages.boundingBox())!;
     const swipe = async (from: number, to: number) => {
