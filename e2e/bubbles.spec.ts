@@ -82,6 +82,31 @@ test.describe('Markdown replies', () => {
     expect(entrySource).not.toContain('highlightAuto');
   });
 
+  test('a renderer that failed to load offline renders the reply once the network is back, without a reload', async ({ page, context }) => {
+    const chunk = '**/assets/markdown_renderer-*.js';
+    let fetches = 0;
+    await page.route(chunk, (route) => {
+      fetches += 1;
+      return route.abort('internetdisconnected');
+    });
+    await openHarness(page, 'chat');
+    const reply = bubble(page, 'markdown');
+    await expect.poll(() => fetches).toBeGreaterThan(0);
+    // The failed load settles on the plain text, never on HTML.
+    await page.waitForTimeout(300);
+    await expect(reply.locator('.lumora-md-plain')).toContainText('以下是 **三个** 步骤');
+    await expect(reply.locator('.lumora-md')).toHaveCount(0);
+    await page.unroute(chunk);
+    await context.setOffline(true);
+    await page.waitForTimeout(100);
+    await expect(reply.locator('.lumora-md')).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(reply.locator('.lumora-md h2')).toHaveText('报价方案');
+    await expect(reply.locator('.lumora-md strong')).toHaveText('三个');
+    await expect(reply.locator('pre code.hljs')).toContainText('return hours * rate;');
+    await expect(reply.locator('.lumora-md-plain')).toHaveCount(0);
+  });
+
   test('raw HTML stays text and script links are dropped', async ({ page }) => {
     await openHarness(page, 'chat');
     const md = bubble(page, 'markdown').locator('.lumora-md');

@@ -86,6 +86,27 @@ test.describe('contacts', () => {
     expect(employeeSyncs()).toBe(2);
   });
 
+  test('without the pinyin converter names group by their own first letter; back online they group by pinyin', async ({ page, request, context }) => {
+    // The converter's chunk has a generic name: it is told apart by its contents.
+    let converterFetches = 0;
+    await page.route('**/assets/*.js', async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (!body.includes('Surname')) return route.fulfill({ response: res, body });
+      converterFetches += 1;
+      return route.abort('internetdisconnected');
+    });
+    await seedEmployees(request, who, ['张三', 'alice', '李四']);
+    await openContacts(page, request, who, '#');
+    await expect(headers(page)).toHaveText(['我', 'A', '#']);
+    expect(converterFetches).toBeGreaterThan(0);
+    await page.unroute('**/assets/*.js');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(headers(page)).toHaveText(['我', 'A', 'L', 'Z']);
+    await expect(titles(page)).toHaveText([String(who.user.nickname), 'alice', '李四', '张三']);
+  });
+
   // A finger is how a phone drags; the mouse stands for a desktop browser.
   for (const input of ['touch', 'mouse'] as const) {
     test.describe(`by ${input}`, () => {

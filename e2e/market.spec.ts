@@ -197,6 +197,30 @@ test.describe('market home', () => {
     // The scripted first reply is not counted: no request followed it.
     expect(await requests(request, who, `${APP}/industries/all`)).toHaveLength(0);
   });
+
+  test('opened first while offline, the tab loads once the network is back', async ({ page, request, context }) => {
+    await openMain(page);
+    await context.setOffline(true);
+    await navItem(page, '发现').click();
+    await expect(market(page).getByText('网络故障啦')).toBeVisible();
+    // The first load went out offline and failed; nothing reached the server.
+    await page.waitForTimeout(300);
+    expect(await requests(request, who, `${APP}/industries/all`)).toHaveLength(0);
+    await context.setOffline(false);
+    await expect(pill(page, '科技')).toHaveAttribute('aria-selected', 'true');
+    await expect(cardNames(page)).toHaveText(['林晓雨', '陈子墨']);
+    await expect(market(page).locator('.lumora-market-carousel-name').first()).toHaveText('林晓雨');
+    expect(await requests(request, who, `${APP}/industries/all`)).toHaveLength(1);
+    expect(await requests(request, who, CAROUSEL)).toHaveLength(1);
+    expect((await requests(request, who, GROUPS)).map((q) => q.industryId)).toEqual(['1']);
+    // Once loaded, going offline and back does not load it again.
+    await context.setOffline(true);
+    await expect(market(page).getByText('网络故障啦')).toBeVisible();
+    await context.setOffline(false);
+    await expect(cardNames(page)).toHaveText(['林晓雨', '陈子墨']);
+    await page.waitForTimeout(300);
+    expect(await requests(request, who, `${APP}/industries/all`)).toHaveLength(1);
+  });
 });
 
 /** A finger drag down from (x, y), by touch events as a phone sends them. */

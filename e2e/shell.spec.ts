@@ -60,6 +60,40 @@ test.describe('app shell', () => {
     expect(await routeNames(page)).toEqual(['/privacyPolicy']);
   });
 
+  test('a page whose script failed to load shows the network view; its retry, or the network coming back, loads it', async ({ page, context }) => {
+    const THEME = '/appMain/myPage/myPageSettingThemeManager';
+    const chunk = '**/assets/my_page_setting_theme_manager-*.js';
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await pushNamed(page, THEME);
+    await expect(top(page)).toHaveAttribute('data-route-name', THEME);
+    await expect(top(page).getByText('网络故障啦')).toBeVisible();
+    // Still failing: the retry shows the network view again, never a blank page.
+    await top(page).getByRole('button', { name: '点击此处刷新' }).click();
+    await expect(top(page).getByText('网络故障啦')).toBeVisible();
+    await page.unroute(chunk);
+    await top(page).getByRole('button', { name: '点击此处刷新' }).click();
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('主题设置');
+    await expect(top(page).getByText('网络故障啦')).toHaveCount(0);
+    await top(page).locator('.adm-nav-bar-back').click();
+    expect(await routeNames(page)).toEqual(['/privacyPolicy']);
+
+    // Offline: the network view; back online the page loads by itself.
+    await context.setOffline(true);
+    await pushNamed(page, '/appMain/myPage/myPageFeedback');
+    await expect(top(page).getByText('网络故障啦')).toBeVisible();
+    await context.setOffline(false);
+    await expect(top(page).locator('.adm-nav-bar-title')).toHaveText('意见反馈');
+
+    // The network view has the back arrow of its page.
+    await page.route('**/assets/my_page_setting_notification_manager-*.js', (route) => route.abort('internetdisconnected'));
+    await pushNamed(page, '/appMain/myPage/myPageSettingNotificationManager');
+    await expect(top(page).getByText('网络故障啦')).toBeVisible();
+    await top(page).locator('.adm-nav-bar-back').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/myPage/myPageFeedback');
+  });
+
   test('covered pages keep their typed input; two pushes of one name have their own state', async ({ page }) => {
     await page.goto('/');
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
@@ -119,8 +153,9 @@ test.describe('app shell', () => {
     await pushNamed(page, OTHER);
     await top(page).locator('.adm-nav-bar-back').click();
     await expect(top(page)).toHaveAttribute('data-route-name', BASE);
-    await pushNamed(page, '/industrySelect');
-    await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
+    // A real page that sends no request: a signed-out reply would replace the route under the back.
+    await pushNamed(page, '/appMain/myPage/myPageSettingThemeManager');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/myPage/myPageSettingThemeManager');
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route-name', BASE);
     expect(await routeNames(page)).toEqual(['/privacyPolicy', BASE]);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { lumora, returningDevice, signedIn, stored, top } from './support';
+import { lumora, returningDevice, routeSettled, signedIn, stored, top } from './support';
 import { touchDrag } from './touch';
 
 // The start-up road as a user meets it: consent, onboarding, splash ad, and routing by the stored session.
@@ -135,6 +135,7 @@ test.describe('consent', () => {
         await page.goto('/');
         await card(page).getByRole('button', { name: '同意', exact: true }).click();
         await expect(onboardingButton(page)).toHaveText('下一步');
+        await routeSettled(page);
         const pages = top(page).locator('.lumora-onboarding-pages');
         const b = (await pages.boundingBox())!;
         const y = b.y + b.height / 2;
@@ -182,6 +183,8 @@ test.describe('consent', () => {
       await page.evaluate(() => localStorage.clear());
       await page.reload();
       await card(page).getByRole('button', { name: '同意', exact: true }).click();
+      await expect(onboardingButton(page)).toBeVisible();
+      await routeSettled(page);
       const box = (await onboardingButton(page).boundingBox())!;
       expect([box.width, box.height]).toEqual(button);
       await expect(top(page).locator('.lumora-onboarding-title').first()).toHaveCSS('font-size', title);

@@ -7,6 +7,10 @@ export const top = (page: Page) => page.locator('.lumora-route[data-route-curren
 export const tab = (page: Page, title: string) => top(page).locator(`.lumora-app-main-tab[data-tab="${title}"]`);
 export const navItem = (page: Page, title: string) => top(page).getByRole('tab', { name: title });
 
+/** Waits for the top route's slide-in to end, so boxes measured after it are where they stay. */
+export const routeSettled = (page: Page) =>
+  top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
+
 export interface SignedInUser {
   user: { userId: string } & Record<string, unknown>;
   tokens: { accessToken: string; refreshToken: string; expiresTime: number };

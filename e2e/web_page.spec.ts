@@ -1,4 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
+import { routeSettled } from './support';
 
 // The in-app web page on the agreement pages of the stand-in backend.
 
@@ -41,6 +42,7 @@ test.describe('WebViewPage', () => {
     const title = top(page).locator('.adm-nav-bar-title');
     await expect(title).toHaveText('隐私政策');
     await expect(title).toHaveCSS('font-size', '18px');
+    await routeSettled(page);
     const bar = (await top(page).locator('.lumora-app-bar').boundingBox())!;
     const t = (await title.boundingBox())!;
     expect(t.x + t.width / 2).toBeCloseTo(bar.x + bar.width / 2, 0);

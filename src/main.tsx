@@ -7,8 +7,10 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { installDebugLog } from './components/debug_log';
+import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
 import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
+import { retryImportsWhenOnline } from './utils/tool/retrying_import';
 import { setTipsPresenter } from './utils/tool/tips';
 import { installSocketSessionHook } from './utils/websocket/socket_manager';
 
@@ -26,6 +28,8 @@ unstableSetRender((node, container) => {
 });
 
 installDebugLog();
+// A page, the Markdown renderer or a library that failed to load offline loads once the network is back.
+retryImportsWhenOnline(network);
 // Sign-out closes the real link.
 installSocketSessionHook();
 installThemeStyle();

@@ -9,11 +9,13 @@ import { CompanyEmployees } from '../../src/models/company_employees.m';
 import { ImageGrid } from '../../src/pages/conversation/components/image_grid';
 import { iconImages } from '../../src/pages/conversation/components/image_grid_layout';
 import { MessageTypeCard } from '../../src/pages/conversation/components/message_type_card';
+import { network } from '../../src/platform/network';
 import { tempFiles } from '../../src/platform/temp_files';
 import { appStores, StoreProvider } from '../../src/providers_config';
 import { CompanyStore } from '../../src/provider/company.p';
 import { applySystemUIStyle, installThemeStyle } from '../../src/utils/app_setup/system_ui';
 import { onPlatformBrightnessChange } from '../../src/utils/tool/color_theme';
+import { retryImportsWhenOnline } from '../../src/utils/tool/retrying_import';
 
 const ZW = '\u200B\u200B';
 const query = new URLSearchParams(location.search);
@@ -174,6 +176,8 @@ async function start(): Promise<void> {
   installThemeStyle();
   applySystemUIStyle();
   onPlatformBrightnessChange(() => applySystemUIStyle());
+  // As the app's entry does.
+  retryImportsWhenOnline(network);
 
   const store = appStores.get(CompanyStore);
   store.companyEmployeesList = [new CompanyEmployees({ employeeId: 12, name: '小王', aiEmployee: true })];

@@ -1,6 +1,10 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { AppBar } from '../components/app_bar';
+import { ErrorNetworkScreen } from '../components/error_network_screen';
 import { ErrorPage } from '../pages/error_page';
 import { PlaceholderPage } from '../pages/placeholder';
+import { retryingImport, type RetryingImport } from '../utils/tool/retrying_import';
+import { useRetryingImport } from '../utils/tool/use_retrying_import';
 import type { RouteSettings } from './navigator_core';
 
 /** Builds a page; `params` is the navigation's arguments (null when none were given). */
@@ -11,14 +15,35 @@ export const initialRoute = '/privacyPolicy';
 
 const placeholder = (name: string): RouteBuilder => () => <PlaceholderPage name={name} />;
 
-/** A page whose module loads on its first opening; the module's default export takes the route's `params`. */
-export function lazyPage(load: () => Promise<{ default: ComponentType<{ params: unknown }> }>): RouteBuilder {
-  const Page = lazy(load);
-  return ({ params }) => (
-    <Suspense fallback={<div className="lumora-page-loading" />}>
-      <Page params={params} />
-    </Suspense>
-  );
+type PageModule = { default: ComponentType<{ params: unknown }> };
+
+function LazyPage({ module, params }: { module: RetryingImport<PageModule>; params: unknown }) {
+  const state = useRetryingImport(module);
+  if (state.value) {
+    const Page = state.value.default;
+    return <Page params={params} />;
+  }
+  if (state.status === 'failed') {
+    return (
+      <div className="lumora-page lumora-page-unavailable">
+        <AppBar />
+        <div className="lumora-page-unavailable-body">
+          <ErrorNetworkScreen onRetry={() => void module.load().catch(() => {})} />
+        </div>
+      </div>
+    );
+  }
+  return <div className="lumora-page-loading" />;
+}
+
+/**
+ * A page whose module loads on its first opening; the module's default export takes the route's `params`.
+ * A module that cannot be fetched shows the network-error view; its retry, the next opening and the
+ * network coming back try again.
+ */
+export function lazyPage(load: () => Promise<PageModule>): RouteBuilder {
+  const module = retryingImport(load);
+  return ({ params }) => <LazyPage module={module} params={params} />;
 }
 
 /** Every page opened by name, in table order. */

@@ -3,6 +3,7 @@ import { CommonConfig } from '../../config/common_config';
 import { getAppInfo } from '../../platform/device';
 import { getNewVersion } from '../../services/common';
 import { compareVersion } from '../../utils';
+import { retryingImport } from '../../utils/tool/retrying_import';
 import { SpUtil } from '../../utils/tool/sp_util';
 
 /** The prompt opens at most once in this many seconds. */
@@ -30,8 +31,12 @@ export function parseCheckTime(text: string): Date | undefined {
 /** How the dialog is opened; the app's own by default, replaced in tests. */
 export type UpdateDialogOpener = (data: { version: string; info: readonly string[]; androidUrl: string }, onClosed: () => void) => void;
 
+// A failed load is tried again by the next prompt.
+const updateDialog = retryingImport(() => import('../../components/update_dialog'));
+
 const defaultOpener: UpdateDialogOpener = (data, onClosed) => {
-  void import('../../components/update_dialog')
+  void updateDialog
+    .load()
     .then((m) => m.showUpdateDialog(data, onClosed))
     .catch((e: unknown) => {
       console.warn('打开更新对话框失败', e);

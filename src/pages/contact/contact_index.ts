@@ -1,4 +1,5 @@
 import type { CompanyEmployees } from '../../models/company_employees.m';
+import { retryingImport } from '../../utils/tool/retrying_import';
 
 /** Toneless pinyin of a text; characters without pinyin stay as they are. */
 export type PinyinOf = (text: string) => string;
@@ -60,20 +61,21 @@ export function groupStarts(list: readonly CompanyEmployees[]): Map<string, numb
   return starts;
 }
 
-let loading: Promise<PinyinOf> | undefined;
-
-/** The pinyin converter, loaded on first use (it is large). */
-export function loadPinyin(): Promise<PinyinOf> {
-  loading ??= import('pinyin-pro').then(
-    ({ pinyin }) =>
+/** The pinyin converter, loaded on first use (it is large); a failed load is tried again. */
+export const pinyinConverter = retryingImport(() =>
+  import('pinyin-pro').then(
+    ({ pinyin }): PinyinOf =>
       (text: string) =>
         pinyin(text, { toneType: 'none' }),
     (e: unknown) => {
-      loading = undefined;
+      console.error('拼音组件加载失败', e);
       throw e;
     },
-  );
-  return loading;
+  ),
+);
+
+export function loadPinyin(): Promise<PinyinOf> {
+  return pinyinConverter.load();
 }
 
 /** The page a tap on the entry opens: the profile for the user's entry, the employee's detail otherwise. */

@@ -1,37 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AppBar } from '../../components/app_bar';
 import type { CompanyEmployees } from '../../models/company_employees.m';
 import { useCompanyStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { useRouteAware } from '../../routes/route_observer';
-import { contactRoute, groupStarts, loadPinyin, orderContacts, type PinyinOf } from './contact_index';
+import { useRetryingImport } from '../../utils/tool/use_retrying_import';
+import { contactRoute, groupStarts, orderContacts, pinyinConverter, type PinyinOf } from './contact_index';
 import { ContactIndexBar } from './contact_index_bar';
 import { ContactPageList } from './contact_page_list';
 import './contact_page.css';
 
-// Without the converter (its chunk failed to load) names still group by their own first letter.
+// Without the converter (its chunk failed to load) names still group by their own first letter, until a
+// later try loads it.
 const noPinyin: PinyinOf = (text) => text;
 
 /** The 通讯录 tab: the personal company's employees by pinyin initial, the user first under "我". */
 export function ContactPage() {
   const companyStore = useCompanyStore();
-  const [pinyinOf, setPinyinOf] = useState<PinyinOf | null>(null);
+  const converter = useRetryingImport(pinyinConverter);
+  const pinyinOf: PinyinOf | null = converter.value ?? (converter.status === 'failed' ? noPinyin : null);
   const mounted = useRef(false);
   const opening = useRef(false);
   const listRef = useRef<VirtuosoHandle>(null);
 
   useEffect(() => {
     mounted.current = true;
-    loadPinyin().then(
-      (p) => {
-        if (mounted.current) setPinyinOf(() => p);
-      },
-      (e: unknown) => {
-        console.error('拼音组件加载失败', e);
-        if (mounted.current) setPinyinOf(() => noPinyin);
-      },
-    );
     return () => {
       mounted.current = false;
     };

@@ -50,6 +50,9 @@ export function MarketPage() {
   const selected = useRef(-1);
   const industriesRef = useRef<Industries[]>([]);
   const tickets = useRef({ industries: new LatestTicket(), banner: new LatestTicket(), groups: new LatestTicket() });
+  // What a failed load left missing (never loaded); coming back online loads it.
+  const missing = useRef({ industries: false, featured: false, groups: false });
+  const everLoaded = useRef({ industries: false, featured: false });
 
   const setSelectedId = (id: number) => {
     selected.current = id;
@@ -65,9 +68,11 @@ export function MarketPage() {
       return;
     }
     setGroupsState('loading');
+    missing.current.groups = false;
     const r = await getMarketPageGroup(industryId);
     // A reply for an industry no longer selected, or overtaken by a newer request, is dropped.
     if (!live.current || !tickets.current.groups.isCurrent(ticket) || selected.current !== industryId) return;
+    missing.current.groups = !r.isSuccess;
     if (r.isSuccess) {
       setGroups(r.success ?? []);
       setGroupsState('done');
@@ -82,12 +87,14 @@ export function MarketPage() {
     const ticket = tickets.current.industries.next();
     const r = await getIndustries();
     if (!live.current || !tickets.current.industries.isCurrent(ticket)) return;
+    missing.current.industries = !r.isSuccess && !everLoaded.current.industries;
     if (!r.isSuccess) {
       Tips.info(r.failure ?? '数据请求异常');
       refreshController.finishRefresh();
       return;
     }
     const list = r.success ?? [];
+    everLoaded.current.industries = true;
     industriesRef.current = list;
     setIndustries(list);
     setIndustriesLoaded(true);
@@ -101,7 +108,10 @@ export function MarketPage() {
   const getMarketCarousel = useCallback(async () => {
     const ticket = tickets.current.banner.next();
     const r = await getMarketBanner();
-    if (!live.current || !tickets.current.banner.isCurrent(ticket) || !r.isSuccess) return;
+    if (!live.current || !tickets.current.banner.isCurrent(ticket)) return;
+    missing.current.featured = !r.isSuccess && !everLoaded.current.featured;
+    if (!r.isSuccess) return;
+    everLoaded.current.featured = true;
     setFeatured(r.success ?? []);
     setFeaturedLoaded(true);
   }, []);
@@ -118,6 +128,17 @@ export function MarketPage() {
       live.current = false;
     };
   }, [getData]);
+
+  // Opened offline, the first load failed: back online, what is still missing is loaded (once per failure).
+  const { isConnected } = globalStore;
+  useEffect(() => {
+    if (!isConnected) return;
+    const m = missing.current;
+    if (m.industries) void getIndustriesPage();
+    else if (m.groups) void getMarketPage();
+    if (m.featured) void getMarketCarousel();
+    missing.current = { industries: false, featured: false, groups: false };
+  }, [isConnected, getIndustriesPage, getMarketPage, getMarketCarousel]);
 
   const onIndustryTap = (ind: Industries) => {
     setSelectedId(ind.industryId ?? -1);

@@ -1,6 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg';
 import { tempFiles } from '../../platform/temp_files';
 import { LogUtil } from './log_util';
+import { retryingImport } from './retrying_import';
 
 /** Denoise (non-local means), then keep the speech band. */
 export const MP3_FILTERS = 'anlmdn,highpass=f=200,lowpass=f=3000';
@@ -53,6 +54,9 @@ function coreBase(): string {
   return new URL(`${import.meta.env.BASE_URL}${dir}`, location.href).href;
 }
 
+// The libraries are small beside the core; they are fetched again after a failure, as the core is.
+const ffmpegLibraries = retryingImport(() => Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/util')]));
+
 let loading: Promise<FFmpeg> | undefined;
 
 /** Loads the core on first use (about 30 MB), with a loading toast that shows the download. */
@@ -68,7 +72,7 @@ function loadFFmpeg(): Promise<FFmpeg> {
     };
     progress(0);
     try {
-      const [{ FFmpeg }, { toBlobURL }] = await Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/util')]);
+      const [{ FFmpeg }, { toBlobURL }] = await ffmpegLibraries.load();
       const base = coreBase();
       const wasmURL = await toBlobURL(`${base}ffmpeg-core.wasm`, 'application/wasm', true, ({ received, total }) => {
         if (total > 0) progress(Math.min(99, Math.floor((received / total) * 10) * 10));

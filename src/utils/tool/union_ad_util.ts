@@ -10,6 +10,7 @@ import {
   type Subscription,
 } from '../../platform/ad_sdk';
 import { NotificationKeys, NotificationManager } from './notification_manager';
+import { retryingImport } from './retrying_import';
 import { SpUtil } from './sp_util';
 import { TokenUtil } from './token_util';
 import { UserUtil } from './user_util';
@@ -18,9 +19,12 @@ export const PERSONALIZED_KEY = 'personalizedKey';
 export const REWARD_NAME = '能量';
 export const REWARD_AMOUNT = 100;
 
-// The overlay is loaded on the first video only, so the entry script stays small.
+// The overlay is loaded on the first video only, so the entry script stays small; a failed load is tried
+// again by the next video.
+const rewardOverlay = retryingImport(() => import('../../components/reward_video_overlay'));
+
 const presentRewardVideo: RewardVideoPresenter = (creative, playback) => {
-  void import('../../components/reward_video_overlay').then(
+  void rewardOverlay.load().then(
     (m) => m.mountRewardVideoOverlay(creative, playback),
     (e: unknown) => {
       console.log(`激励广告失败 ${String(e)}`);

@@ -1,9 +1,13 @@
 import './message_bubbles.css';
-import { Component, forwardRef, lazy, Suspense, useCallback, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { Component, forwardRef, useCallback, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import type { ChatMessage } from '../../../models/chat_message.m';
+import { retryingImport } from '../../../utils/tool/retrying_import';
+import { useRetryingImport } from '../../../utils/tool/use_retrying_import';
 import { SuggestedQuestions } from './suggested_questions';
 
-const MarkdownContent = lazy(() => import('./markdown_renderer'));
+// Loaded by the first reply near the screen; a failed load is tried again by the next reply and on reconnect,
+// and every reply waiting for it then renders.
+const markdownRenderer = retryingImport(() => import('./markdown_renderer'));
 
 /** How far outside the screen a reply is already rendered, so scrolling meets finished bubbles. */
 const NEAR_MARGIN = '800px 0px';
@@ -35,7 +39,7 @@ function useNearViewport(): [boolean, (el: HTMLElement | null) => void] {
   return [near, ref];
 }
 
-/** Shows the reply as plain text when the renderer cannot be loaded (offline, stale build). */
+/** Shows the reply as plain text when the renderer fails on it. */
 class RendererBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
@@ -60,8 +64,8 @@ export interface MarkdownMessageWidgetProps {
 }
 
 /**
- * An AI reply rendered as Markdown. Until the reply nears the screen, and while the renderer loads, it
- * shows as plain text (never as HTML).
+ * An AI reply rendered as Markdown. Until the reply nears the screen, and while the renderer loads or
+ * cannot be loaded, it shows as plain text (never as HTML).
  */
 export const MarkdownMessageWidget = forwardRef<HTMLDivElement, MarkdownMessageWidgetProps>(function MarkdownMessageWidget(
   { message, onQuestionTap, isLast, bubbleProps },
@@ -69,16 +73,16 @@ export const MarkdownMessageWidget = forwardRef<HTMLDivElement, MarkdownMessageW
 ) {
   const content = message.content ?? '';
   const [near, nearRef] = useNearViewport();
+  const renderer = useRetryingImport(markdownRenderer, near).value;
   const plain = <div className="lumora-md-plain">{content}</div>;
+  const MarkdownContent = near ? renderer?.default : undefined;
   return (
     <div className="lumora-bubble-column" data-own={false}>
       <div {...bubbleProps} ref={ref} className="lumora-bubble lumora-markdown-bubble" data-own={false}>
         <div ref={nearRef} data-rendered={near}>
-          {near ? (
+          {MarkdownContent ? (
             <RendererBoundary fallback={plain}>
-              <Suspense fallback={plain}>
-                <MarkdownContent content={content} />
-              </Suspense>
+              <MarkdownContent content={content} />
             </RendererBoundary>
           ) : (
             plain

@@ -1,19 +1,21 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { retryingImport } from '../retrying_import';
 import type { BatchRunner, RawRunner, Row, SqlValue } from './engine';
 
-let loading: Promise<Sqlite3Static> | undefined;
 let loaded: Sqlite3Static | undefined;
 
-/** The WASM build, loaded once per JavaScript context (Node resolves the package's node build). */
-export function loadSqlite(): Promise<Sqlite3Static> {
-  loading ??= import('@sqlite.org/sqlite-wasm')
+const sqliteModule = retryingImport(() =>
+  import('@sqlite.org/sqlite-wasm')
     .then((m) => m.default())
-    .then((s) => (loaded = s))
-    .catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-  return loading;
+    .then((s) => (loaded = s)),
+);
+
+/**
+ * The WASM build, loaded once per JavaScript context (Node resolves the package's node build); a failed
+ * load is tried again on the next call.
+ */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  return sqliteModule.load();
 }
 
 type ColumnReader = (stmt: PreparedStatement, i: number) => SqlValue;
