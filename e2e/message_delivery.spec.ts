@@ -85,10 +85,13 @@ async function signedInWithEnergy(page: Page, request: APIRequestContext): Promi
 
 /** The chat shows a contiguous run of the server's newest messages, none of them provisional or failed. */
 async function expectNewestShown(page: Page, ids: readonly string[]): Promise<void> {
-  await expect.poll(async () => {
-    const shown = await shownIds(page);
-    return shown.length > 0 && shown.join() === ids.slice(-shown.length).join();
-  }, { timeout: 20_000 }).toBe(true);
+  // On a mismatch the poll names what was shown against the server's newest.
+  await expect
+    .poll(async () => {
+      const shown = await shownIds(page);
+      return shown.length > 0 && shown.join() === ids.slice(-shown.length).join() ? 'same' : `shown ${shown.join()} / server ${ids.slice(-shown.length).join()}`;
+    }, { timeout: 30_000 })
+    .toBe('same');
 }
 
 test.describe('no message lost', () => {
@@ -108,6 +111,8 @@ test.describe('no message lost', () => {
     await expect.poll(async () => (await serverMessages(request, [cid])).get(cid)!.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
     await type(page, 'b');
     await expect.poll(() => links(request, user), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The greeting, "a", "b" and their replies.
+    await expect.poll(async () => (await serverMessages(request, [cid])).get(cid)!.length, { timeout: 5000 }).toBe(5);
 
     const server = (await serverMessages(request, [cid])).get(cid)!;
     await expectNewestShown(page, server);
@@ -129,6 +134,8 @@ test.describe('no message lost', () => {
     await syncStore(page, seen, 5);
     const chats = list.slice(0, 4);
     const cids = chats.map((c) => c.conversationId);
+    const count = async () => [...(await serverMessages(request, cids)).values()].reduce((n, ids) => n + ids.length, 0);
+    const before = await count();
 
     const next = random(20261231);
     let typing = true;
@@ -157,6 +164,8 @@ test.describe('no message lost', () => {
 
     // The link settles; the app catches up by itself (no reload, no page change needed).
     await expect.poll(() => links(request, user), { timeout: 10_000 }).toBeGreaterThan(0);
+    // Each message has its one reply on the server before the app is compared with it.
+    await expect.poll(count, { timeout: 20_000 }).toBe(before + 2 * typed);
     const server = await serverMessages(request, cids);
     for (const c of chats) {
       await openChat(page, c);
