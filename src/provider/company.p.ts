@@ -178,6 +178,8 @@ export class CompanyStore extends ChangeNotifier {
   private _catchUp = new MessageCatchUp();
   /** Gives up a catch-up whose end never came (a server that does not answer the barrier). */
   private _catchUpTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Provisional messages whose send is under way, for the server's copy pushed before the HTTP reply. */
+  private _sending = new Set<ChatMessage>();
 
   constructor() {
     super();
@@ -823,15 +825,7 @@ export class CompanyStore extends ChangeNotifier {
       }
       return;
     }
-    const pending = list.findIndex(
-      (m) =>
-        m.messageId === undefined &&
-        !m.sendFailed &&
-        m.senderEmployeeId === message.senderEmployeeId &&
-        m.messageType === message.messageType &&
-        m.content === message.content,
-    );
-    if (pending >= 0 && !list.some((m) => m.messageId === message.messageId)) list.splice(pending, 1);
+    this._takeProvisionalPlace(list, message);
     let lo = 0;
     let hi = list.length;
     while (lo < hi) {
@@ -841,6 +835,20 @@ export class CompanyStore extends ChangeNotifier {
     }
     if (lo < list.length && serverId(list[lo]!) === id) list[lo] = message;
     else list.splice(lo, 0, message);
+  }
+
+  /** A pushed copy of a message still being sent replaces its provisional one (same sender, kind and text). */
+  private _takeProvisionalPlace(list: ChatMessage[], message: ChatMessage): void {
+    if (this._sending.size === 0) return;
+    for (const p of this._sending) {
+      if (p.messageId !== undefined || p.conversationId !== message.conversationId) continue;
+      if (p.senderEmployeeId !== message.senderEmployeeId || p.messageType !== message.messageType || p.content !== message.content) continue;
+      const at = list.indexOf(p);
+      if (at < 0 || list.some((m) => m.messageId === message.messageId)) return;
+      list.splice(at, 1);
+      this._sending.delete(p);
+      return;
+    }
   }
 
   /**
@@ -853,6 +861,7 @@ export class CompanyStore extends ChangeNotifier {
     const provisional = new ChatMessage({ conversationId, ...init });
     placeLocal(provisional, newestId(list));
     list.push(provisional);
+    this._sending.add(provisional);
     this.notifyListeners();
     return provisional;
   }
@@ -904,6 +913,7 @@ export class CompanyStore extends ChangeNotifier {
    * message is found by identity, so a reply that arrived meanwhile is never overwritten.
    */
   async replaceLastMessage(message: ChatMessage, conversationId: number, provisional: ChatMessage): Promise<void> {
+    this._sending.delete(provisional);
     await this.databaseHelper.insertMessage(message);
     const list = this.messageCache.get(conversationId);
     if (list) {
@@ -921,6 +931,7 @@ export class CompanyStore extends ChangeNotifier {
 
   /** Marks a provisional message failed; it keeps its place and never reaches the cache. */
   markSendFailed(conversationId: number, provisional: ChatMessage): void {
+    this._sending.delete(provisional);
     const list = this.messageCache.get(conversationId);
     if (list && list.includes(provisional)) {
       provisional.messageId = '0';
@@ -1192,6 +1203,7 @@ export class CompanyStore extends ChangeNotifier {
     this.messageCache = new Map();
     this._catchUp.reset();
     this._stopCatchUpTimer();
+    this._sending.clear();
     this._cacheUserId = undefined;
     this.currentConversationId = 0;
     this.lastConversationSyncTime = 0;
