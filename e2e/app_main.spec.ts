@@ -92,7 +92,7 @@ test.describe('main screen', () => {
     // It stays: the first frame does not claim a connection.
     await page.waitForTimeout(300);
     await expect(offline).toBeVisible();
-    await page.screenshot({ path: '.tmp/shots/app_main-offline.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/app_main-offline.png' });
     await context.setOffline(false);
     await expect(offline).toHaveCount(0);
     await context.setOffline(true);
@@ -186,13 +186,13 @@ test.describe('screenshots', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await openMain(page);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `.tmp/shots/app_main-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/app_main-${scheme}.png` });
       await navItem(page, '发现').click();
       await lumora(page).back();
       await expect(top(page).getByText('再按一次退出')).toBeVisible();
       // After the 200 ms scale-in.
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/app_main-market-tip-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/app_main-market-tip-${scheme}.png` });
     });
   }
 });

@@ -335,16 +335,16 @@ test.describe('screenshots', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await openHarness(page, 'chat');
       await expect(bubble(page, 'markdown').locator('pre code.hljs')).toBeVisible();
-      await page.screenshot({ path: `.tmp/shots/bubbles-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/bubbles-${scheme}.png` });
       await longPress(page, bubble(page, 'ai-text'));
       await expect(page.getByRole('menuitem', { name: '复制' })).toBeVisible();
-      await page.screenshot({ path: `.tmp/shots/copy-menu-${scheme}.png`, clip: { x: 0, y: 0, width: 390, height: 200 } });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/copy-menu-${scheme}.png`, clip: { x: 0, y: 0, width: 390, height: 200 } });
       await page.mouse.click(380, 830);
       await page.locator('.harness-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.screenshot({ path: `.tmp/shots/bubbles-${scheme}-end.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/bubbles-${scheme}-end.png` });
       await openHarness(page, 'grid');
       await expect.poll(async () => page.locator('[data-grid="n9"] img[data-loaded="true"]').count()).toBe(9);
-      await page.screenshot({ path: `.tmp/shots/grid-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/grid-${scheme}.png` });
     });
   }
 });

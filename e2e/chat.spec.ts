@@ -198,16 +198,16 @@ test.describe('chat', () => {
       await expect(rows(page)).toHaveCount(3, { timeout: 5000 });
       await expect(chat(page).locator('.lumora-msg-sending')).toHaveCount(0);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/chat-private-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/chat-private-${colorScheme}.png` });
       await lumora(page).pop();
       await openChat(page, list.find((c) => c.conversationType === 'group')!);
       await expect(rows(page)).toHaveCount(2);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/chat-group-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/chat-group-${colorScheme}.png` });
       await input(page).pressSequentially('@');
       await expect(page.locator('.chat-mention-sheet').getByRole('option')).toHaveCount(3);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/chat-picker-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/chat-picker-${colorScheme}.png` });
     });
   }
 });

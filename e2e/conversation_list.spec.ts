@@ -178,7 +178,7 @@ test.describe('conversation list', () => {
     expect(box.y).toBeCloseTo(lowerRight.y - 200, 0);
     // The long press was not also a tap.
     expect(await lumora(page).routeNames()).toEqual(['/privacyPolicy', '/appMain']);
-    await page.screenshot({ path: '.tmp/shots/conversation_list-row_menu-lower_right.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/conversation_list-row_menu-lower_right.png' });
   });
 
   test('mark read clears the badge and the server marks the messages read; a read row offers no 标记已读', async ({ page, request }) => {
@@ -330,7 +330,7 @@ test.describe('conversation list', () => {
     await expect(banner).toHaveCSS('background-color', 'rgb(255, 242, 240)');
     await expect(banner).toHaveCSS('color', 'rgb(51, 51, 51)');
     await expect(allRows(page)).toHaveCount(4);
-    await page.screenshot({ path: '.tmp/shots/conversation_list-offline.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/conversation_list-offline.png' });
     // Leaving the tab and coming back offline still shows the cached rows.
     await navItem(page, '我的').click();
     await navItem(page, '消息').click();
@@ -362,24 +362,24 @@ test.describe('conversation list screenshots', () => {
       await rowMenu(page).getByRole('menuitem', { name: '置顶会话' }).click();
       await expect(row(page, '团队群聊')).toHaveAttribute('data-pinned', 'true');
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/conversation_list-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/conversation_list-${colorScheme}.png` });
 
       await longPressRow(page, '王思远');
       await expect(rowMenu(page)).toBeVisible();
-      await page.screenshot({ path: `.tmp/shots/conversation_list-row_menu-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/conversation_list-row_menu-${colorScheme}.png` });
       await page.mouse.click(5, 830);
       await expect(rowMenu(page)).toHaveCount(0);
 
       await list(page).getByRole('button', { name: '更多' }).click();
       await expect(page.locator('.lumora-plus-menu')).toBeVisible();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `.tmp/shots/conversation_list-plus_menu-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/conversation_list-plus_menu-${colorScheme}.png` });
       await page.locator('.lumora-plus-menu').getByText('创建群组').click();
       const sheet = page.locator('.lumora-add-member');
       await sheet.locator('.lumora-add-member-row', { hasText: '林晓雨' }).locator('.adm-checkbox').click();
       await expect(sheet.locator('.lumora-add-member-avatar img[data-loaded="true"]')).toHaveCount(3);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/conversation_list-sheet-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/conversation_list-sheet-${colorScheme}.png` });
     });
   }
 });

@@ -163,11 +163,11 @@ test.describe('employee detail screenshots', () => {
       const employee = await employeeOf(request, who, 1);
       await openDetail(page, request, who, employee.employee_id as number);
       await expect(top(page).locator('.lumora-employee-detail-avatar img[data-loaded="true"]')).toBeVisible();
-      await page.screenshot({ path: `.tmp/shots/employee_detail-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/employee_detail-${scheme}.png` });
       await fireButton(page).click();
       await expect(dialogs(page)).toBeVisible();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/employee_fire_dialog-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/employee_fire_dialog-${scheme}.png` });
     });
   }
 });

@@ -48,10 +48,10 @@ test.describe('energy record', () => {
     await expect(rows(page).first().locator('.my-energy-row-amount')).toHaveText('-45');
     await expect(rows(page).nth(2).locator('.my-energy-row-amount')).toHaveText('+43');
     await expect(top(page).locator('.my-energy-card')).toHaveCSS('height', '100px');
-    await page.screenshot({ path: '.tmp/shots/energy_record-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-light.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '.tmp/shots/energy_record-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-dark.png' });
 
     await scrollToEnd(page);
     await expect(rows(page)).toHaveCount(40);
@@ -68,7 +68,7 @@ test.describe('energy record', () => {
     await openRecord(page);
     await expect(top(page).getByText('暂无能量记录')).toBeVisible();
     await expect(top(page).locator('.my-energy-row-skeleton')).toHaveCount(0);
-    await page.screenshot({ path: '.tmp/shots/energy_record-empty.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-empty.png' });
   });
 
   test('while the first page is on its way ten placeholder rows show; a refused first page says so without the network view', async ({ page, request }) => {
@@ -81,14 +81,14 @@ test.describe('energy record', () => {
     });
     await openRecord(page);
     await expect(top(page).locator('.my-energy-row-skeleton')).toHaveCount(10);
-    await page.screenshot({ path: '.tmp/shots/energy_record-loading.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-loading.png' });
     release();
     await expect(page.getByText('账本服务繁忙')).toBeVisible();
     await expect(top(page).locator('.my-energy-failed')).toHaveText('加载失败，重新加载');
     await expect(top(page).getByText('网络故障啦')).toHaveCount(0);
     await expect(top(page).getByText('别划了，真没啦~')).toHaveCount(0);
     await expect(top(page).locator('.my-energy-row-skeleton')).toHaveCount(0);
-    await page.screenshot({ path: '.tmp/shots/energy_record-failed.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-failed.png' });
     await page.unroute(`**${PAGE_PATH}*`);
     await top(page).getByRole('button', { name: '重新加载' }).click();
     await expect(rows(page)).toHaveCount(1);
@@ -146,10 +146,10 @@ test.describe('energy record', () => {
       await expect(top(page).getByText('网络故障啦')).toHaveCount(0);
       await expect(top(page).locator('.my-energy-failed')).toHaveCount(0);
       expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
-      await page.screenshot({ path: '.tmp/shots/energy_record-refused-light.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-refused-light.png' });
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.waitForTimeout(300);
-      await page.screenshot({ path: '.tmp/shots/energy_record-refused-dark.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/energy_record-refused-dark.png' });
 
       await request.post('/prod-api/__test/script', { data: { path: PAGE_PATH, times: 1, code: 500, msg: '第二页繁忙', accessToken: who.tokens.accessToken } });
       await scrollToEnd(page);

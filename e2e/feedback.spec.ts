@@ -49,7 +49,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(350);
-    await page.screenshot({ path: `.tmp/shots/${name}-${scheme}.png` });
+    await page.screenshot({ animations: 'disabled', path: `.tmp/shots/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

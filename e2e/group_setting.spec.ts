@@ -241,20 +241,20 @@ test.describe('group settings', () => {
       // The bar and the page share the page colour.
       const bg = (selector: string) => top(page).locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(await bg('.lumora-app-bar')).toBe(await bg('.lumora-setting-body'));
-      await page.screenshot({ path: `.tmp/shots/group_setting-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/group_setting-${colorScheme}.png` });
       await top(page).locator('.lumora-member-tile-extra[aria-label="移除成员"]').click();
       await expect(sheet(page, '移除成员').locator('img[data-loaded="true"]')).toHaveCount(3);
       await pick(sheet(page, '移除成员'), '王思远');
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/group_setting-remove-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/group_setting-remove-${colorScheme}.png` });
       await sheet(page, '移除成员').getByRole('button', { name: '取消' }).click();
       await settingRow(page, '群名称').click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/group_setting-rename-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/group_setting-rename-${colorScheme}.png` });
       await page.getByRole('button', { name: '取消' }).click();
       await top(page).getByRole('button', { name: '解散该群聊' }).click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/group_setting-dissolve-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/group_setting-dissolve-${colorScheme}.png` });
     });
   }
 });

@@ -54,7 +54,7 @@ test.describe('industry pick', () => {
     await expect(top(page).locator('.adm-nav-bar-back')).toHaveCount(0);
     await expect(top(page).locator('.lumora-industry-chip-label')).toHaveText(['科技', '电商', '教育', '金融', '传媒']);
     await expect(button(page)).toHaveText('开始创建专属团队');
-    await page.screenshot({ path: '.tmp/shots/industry-select-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/industry-select-light.png' });
 
     // Nothing chosen: a toast and no request.
     await button(page).click();
@@ -72,7 +72,7 @@ test.describe('industry pick', () => {
     await expect(chip(page, '传媒')).toHaveAttribute('aria-pressed', 'false');
     await chip(page, '科技').click();
     await chip(page, '传媒').click();
-    await page.screenshot({ path: '.tmp/shots/industry-select-chosen-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/industry-select-chosen-light.png' });
 
     // The server answers slowly, so the busy state can be seen and tapped.
     await page.route('**/companies/initSpace', async (route) => {
@@ -138,9 +138,9 @@ test.describe('industry pick', () => {
     await openPick(page);
     await chip(page, '教育').click();
     await expect(chip(page, '教育')).toHaveCSS('background-color', 'rgb(144, 202, 249)');
-    await page.screenshot({ path: '.tmp/shots/industry-select-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/industry-select-dark.png' });
     await page.context().setOffline(true);
     await expect(top(page).getByText('网络故障啦')).toBeVisible();
-    await page.screenshot({ path: '.tmp/shots/industry-select-offline-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/industry-select-offline-dark.png' });
   });
 });

@@ -355,9 +355,9 @@ test.describe('screens', () => {
       fs.mkdirSync('.tmp/shots', { recursive: true });
       await openLogin(page);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/login-phone-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/login-phone-${colorScheme}.png` });
       await fillPassword(page, '13812345678', 'pass1234');
-      await page.screenshot({ path: `.tmp/shots/login-password-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/login-password-${colorScheme}.png` });
       const puzzle = nextPuzzle(page);
       await top(page).getByRole('button', { name: '登录', exact: true }).click();
       const { gapX } = await puzzle;
@@ -366,10 +366,10 @@ test.describe('screens', () => {
       // Drawn at its natural pixel size, so the slider's offset is the server's x.
       expect(await bg.evaluate((el: HTMLImageElement) => [el.offsetWidth, el.offsetHeight])).toEqual([310, 155]);
       await expect(page.locator('.lumora-captcha-card')).toHaveCSS('width', '351px');
-      await page.screenshot({ path: `.tmp/shots/captcha-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/captcha-${colorScheme}.png` });
       await drag(page, gapX > 100 ? gapX - 50 : gapX + 50);
       await expect(page.getByRole('status')).toHaveText('验证失败');
-      await page.screenshot({ path: `.tmp/shots/captcha-fail-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/captcha-fail-${colorScheme}.png` });
       await context.close();
     });
 
@@ -395,7 +395,7 @@ test.describe('screens', () => {
       const [iconColour, textColour] = await refresh.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('.lumora-captcha-card')!).color]);
       expect(iconColour).toBe(textColour);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/captcha-get-failed-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/captcha-get-failed-${colorScheme}.png` });
       await page.unroute('**/captcha/get');
       const puzzle = nextPuzzle(page);
       await refresh.tap();

@@ -37,7 +37,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(350);
-    await page.screenshot({ path: `.tmp/shots/${name}-${scheme}.png` });
+    await page.screenshot({ animations: 'disabled', path: `.tmp/shots/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -98,7 +98,7 @@ test.describe('entry screen', () => {
     await agreementDialog(page).getByRole('button', { name: '同意并继续' }).click();
     await expect(checkbox(page)).toHaveAttribute('aria-checked', 'true');
     await expect(wechatPage(page)).toBeVisible();
-    await page.screenshot({ path: '.tmp/shots/login-wechat-standin.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/login-wechat-standin.png' });
     await wechatPage(page).getByRole('button', { name: '同意' }).dblclick();
     await expect(top(page)).toHaveAttribute('data-route-name', '/industrySelect');
     expect(sent).toHaveLength(1);
@@ -177,14 +177,14 @@ test.describe('one-click sign-in', () => {
     );
     // Y of the number: 844 / 2 − 0 − 44 − 35 − 100.
     expect((await authPage(page).locator('.one-click-number').boundingBox())!.y).toBe(243);
-    await page.screenshot({ path: '.tmp/shots/one-click-auth-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/one-click-auth-light.png' });
     // The page is built for the theme of the moment of the tap.
     await page.emulateMedia({ colorScheme: 'dark' });
     await authPage(page).getByRole('button', { name: '关闭' }).click();
     await top(page).getByRole('button', { name: '手机号登录' }).click();
     await expect(authPage(page)).toHaveAttribute('data-background', 'bg_fly_dark.png');
     await expect(authPage(page).getByRole('button', { name: '关闭' })).toHaveAttribute('data-image', 'close_dark.png');
-    await page.screenshot({ path: '.tmp/shots/one-click-auth-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/one-click-auth-dark.png' });
     await page.emulateMedia({ colorScheme: 'light' });
 
     await authPage(page).getByRole('button', { name: '一键登录' }).dblclick();

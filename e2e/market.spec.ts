@@ -278,7 +278,7 @@ test.describe('placeholders and long texts, by touch', () => {
       await expect(market(page).locator('.lumora-market-strip-shimmer')).toHaveCount(10);
       for (const text of ['暂无推荐人才', '暂无行业分类', '暂无人才', '该行业暂无人才']) await expect(market(page).getByText(text)).toHaveCount(0);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/market-failed-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-failed-${scheme}.png` });
 
       const heading = (await market(page).locator('.lumora-market-heading-text').boundingBox())!;
       await touchPull(page, heading.x + 10, heading.y + 5);
@@ -293,7 +293,7 @@ test.describe('placeholders and long texts, by touch', () => {
       }
       await page.waitForTimeout(400);
       expect(await inactiveDotContrast(page)).toBeGreaterThan(1.3);
-      await page.screenshot({ path: `.tmp/shots/market-placeholders-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-placeholders-${scheme}.png` });
     });
   }
 
@@ -317,7 +317,7 @@ test.describe('placeholders and long texts, by touch', () => {
     const longPill = (await market(page).getByRole('tab').first().boundingBox())!;
     expect(longPill.height).toBe(36);
     expect(longPill.width).toBeLessThanOrEqual(360);
-    await page.screenshot({ path: '.tmp/shots/market-long-home.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/market-long-home.png' });
 
     await market(page).getByRole('button', { name: '查看全部' }).tap();
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketPageCate');
@@ -333,7 +333,7 @@ test.describe('placeholders and long texts, by touch', () => {
     // Two lines of the 22 px bold name.
     expect((await name.boundingBox())!.height).toBeLessThan(70);
     await expect(top(page).getByRole('button', { name: '评价' })).toBeInViewport();
-    await page.screenshot({ path: '.tmp/shots/market-long-detail.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/market-long-detail.png' });
     await lumora(page).back();
 
     await top(page).getByRole('button', { name: '搜索' }).first().tap();
@@ -343,7 +343,7 @@ test.describe('placeholders and long texts, by touch', () => {
     await expect(top(page).locator('.lumora-market-card')).toHaveCount(1);
     expect((await top(page).locator('.lumora-market-card').boundingBox())!.height).toBe(130);
     expect((await top(page).locator('.lumora-market-card-name').boundingBox())!.height).toBeLessThan(30);
-    await page.screenshot({ path: '.tmp/shots/market-long-search.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/market-long-search.png' });
   });
 });
 
@@ -354,11 +354,11 @@ test.describe('screenshots', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await openMarket(page);
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `.tmp/shots/market-home-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-home-${scheme}.png` });
       await market(page).getByRole('button', { name: '查看全部' }).click();
       await expect(top(page).getByRole('button', { name: '传媒' })).toBeVisible();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `.tmp/shots/market-cate-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-cate-${scheme}.png` });
     });
   }
 });

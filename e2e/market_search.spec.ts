@@ -144,14 +144,14 @@ test.describe('screenshots', () => {
       await expect(cards(page).first()).toBeVisible();
       await backToStart(page);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `.tmp/shots/market-search-start-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-search-start-${scheme}.png` });
       await search(page, '师');
       await expect(cards(page).first()).toBeVisible();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `.tmp/shots/market-search-results-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-search-results-${scheme}.png` });
       await search(page, 'abc');
       await expect(top(page).getByText('未找到"abc"相关结果')).toBeVisible();
-      await page.screenshot({ path: `.tmp/shots/market-search-none-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/market-search-none-${scheme}.png` });
     });
   }
 });

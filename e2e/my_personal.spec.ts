@@ -54,10 +54,10 @@ test.describe('personal centre', () => {
     await expect(personal(page).locator('.my-check-sign-day').first()).toHaveAttribute('data-label', '今天');
     await expect(signButton(page)).toHaveCSS('width', '100px');
     await expect(personal(page).locator('.my-check-sign-day').first()).toHaveCSS('height', '65px');
-    await page.screenshot({ path: '.tmp/shots/my_personal-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/my_personal-light.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '.tmp/shots/my_personal-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/my_personal-dark.png' });
   });
 
   test('tapping 我的 again reads the balance once; of two reads the later started one stands', async ({ page, request }) => {
@@ -111,7 +111,7 @@ test.describe('personal centre', () => {
     const again = await request.put('/prod-api/app-api/app/checkin/checkin', { headers: { Authorization: `Bearer ${who.tokens.accessToken}` } });
     expect(await again.json()).toMatchObject({ code: 1006, msg: '今日已签到' });
     expect(await serverBalance(request, who)).toBe(510);
-    await page.screenshot({ path: '.tmp/shots/my_personal-signed.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/my_personal-signed.png' });
   });
 
   test('left open past midnight, the card offers 签到 again for the new server day', async ({ page, request }) => {

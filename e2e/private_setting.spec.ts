@@ -153,7 +153,7 @@ test.describe('private settings', () => {
       const busy = page.locator('.lumora-loading-overlay');
       await expect(busy).toBeVisible();
       await expect(busy).toContainText('删除中...');
-      await page.screenshot({ path: '.tmp/shots/private_setting-deleting.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/private_setting-deleting.png' });
       // Neither another delete nor a back press gets through while the server works.
       await touchAt(page, top(page).getByRole('button', { name: '解散该会话' }));
       await lumora(page).back();
@@ -194,7 +194,7 @@ test.describe('private settings', () => {
       const submit = dialog.locator('.lumora-report-dialog-submit');
       await expect(submit.getByLabel('提交中')).toBeVisible();
       await expect(submit).toBeDisabled();
-      await page.screenshot({ path: '.tmp/shots/private_setting-reporting.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/private_setting-reporting.png' });
       // Taps on the key, on the mask and a back press leave it running, once.
       await touchAt(page, submit);
       await page.touchscreen.tap(195, 40);
@@ -240,13 +240,13 @@ test.describe('private settings', () => {
     expect(await height(name)).toBeLessThan(30);
     expect(await height(top(page).locator('.lumora-setting-header-sub'))).toBeLessThan(45);
     expect(await height(top(page).locator('.lumora-setting-header'))).toBeLessThan(110);
-    await page.screenshot({ path: '.tmp/shots/private_setting-long-name-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/private_setting-long-name-dark.png' });
     await top(page).locator('.lumora-setting-peer-button').click();
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/companyManage/employeeDetail');
     const detailName = top(page).locator('.lumora-employee-detail-name');
     await expect(detailName).toContainText('超长名字');
     expect(await height(detailName)).toBeLessThan(70);
-    await page.screenshot({ path: '.tmp/shots/employee_detail-long-name-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/employee_detail-long-name-dark.png' });
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -257,11 +257,11 @@ test.describe('private settings', () => {
       // The bar and the page share the page colour.
       const bg = (selector: string) => top(page).locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(await bg('.lumora-app-bar')).toBe(await bg('.lumora-setting-body'));
-      await page.screenshot({ path: `.tmp/shots/private_setting-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/private_setting-${colorScheme}.png` });
       await top(page).getByRole('button', { name: '举报', exact: true }).click();
       await page.locator('.lumora-report-dialog').getByRole('button', { name: '垃圾广告' }).click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/private_setting-report-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/private_setting-report-${colorScheme}.png` });
     });
   }
 });

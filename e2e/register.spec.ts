@@ -157,7 +157,7 @@ test.describe('registration and password reset', () => {
     await expect(top(page).locator('.lumora-welcome-text-subtitle')).toHaveText('注册的手机号验证后自动创建账号');
     await expect(top(page).locator('.lumora-sla-text')).toHaveText('已阅读并接受《用户协议》和《隐私协议》');
     await expect(submit(page)).toHaveText('立即注册');
-    await page.screenshot({ path: '.tmp/shots/register-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/register-light.png' });
 
     await submit(page).click();
     await expect(toast(page, '请输入完整信息')).toBeVisible();
@@ -171,7 +171,7 @@ test.describe('registration and password reset', () => {
     await submit(page).click();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page)).toContainText('进入下一步前，请先阅读并同意《用户协议》和《隐私协议》未注册手机号登录后将自动注册账号');
-    await page.screenshot({ path: '.tmp/shots/register-agreement-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/register-agreement-light.png' });
     // "不同意" sends nothing.
     await dialog(page).getByText('不同意').click();
     await expect(dialog(page)).toBeHidden();
@@ -217,7 +217,7 @@ test.describe('registration and password reset', () => {
     await expect(top(page).locator('.lumora-sla-text')).toHaveCount(0);
     await expect(submit(page)).toHaveText('立即更新');
     await expect(phoneField(page)).toHaveValue(mobile);
-    await page.screenshot({ path: '.tmp/shots/reset-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/reset-light.png' });
 
     await codeButton(page).click();
     await dragCaptcha(page, request, seen);
@@ -252,18 +252,18 @@ test.describe('registration and password reset', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openRegister(page, true);
     await codeField(page).fill('12');
-    await page.screenshot({ path: '.tmp/shots/register-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/register-dark.png' });
     await phoneField(page).fill('13800138000');
     await codeField(page).fill('1234');
     await passwordField(page).fill('abc1234');
     await submit(page).click();
     await expect(dialog(page)).toBeVisible();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: '.tmp/shots/register-agreement-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/register-agreement-dark.png' });
     await dialog(page).getByText('不同意').click();
     await lumora(page).pop();
     await lumora(page).pushNamed('/register', false);
     await expect(top(page).locator('.lumora-welcome-text-title')).toHaveText('更新密码');
-    await page.screenshot({ path: '.tmp/shots/reset-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/reset-dark.png' });
   });
 });

@@ -78,10 +78,10 @@ test.describe('settings', () => {
     await lumora(page).pop();
     await open(page, SETTING);
     await expect(trailing()).toHaveText('1.6 MB');
-    await page.screenshot({ path: `${SHOTS}/settings-cache-light.png` });
+    await page.screenshot({ animations: 'disabled', path: `${SHOTS}/settings-cache-light.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/settings-cache-dark.png` });
+    await page.screenshot({ animations: 'disabled', path: `${SHOTS}/settings-cache-dark.png` });
 
     await row(page, '清除缓存').click();
     await expect(page.getByText('清除缓存成功')).toBeVisible();
@@ -214,7 +214,7 @@ test.describe('settings look', () => {
       ] as const) {
         await open(page, name);
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/${file}-${colorScheme}.png` });
+        await page.screenshot({ animations: 'disabled', path: `${SHOTS}/${file}-${colorScheme}.png` });
         await lumora(page).pop();
       }
     });

@@ -41,7 +41,7 @@ test.describe('SMS code page', () => {
 
     await page.clock.runFor(1000);
     await expect(link(page)).toHaveText('重新发送 58s');
-    await page.screenshot({ path: '.tmp/shots/login-verify-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/login-verify-light.png' });
     // During the countdown the link does nothing.
     await link(page).click();
     await expect(page.locator('.lumora-captcha-card')).toHaveCount(0);
@@ -182,7 +182,7 @@ test.describe('SMS code page', () => {
       await expect(link(page)).toHaveText('获取验证码');
       await page.waitForTimeout(1100);
       await expect(link(page)).toHaveText('获取验证码');
-      await page.screenshot({ path: '.tmp/shots/login-verify-spent-light.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/login-verify-spent-light.png' });
       // The server lets a new code go a minute after the last.
       await request.post('/prod-api/__test/clock', { data: { advanceMs: 60_000 } });
       await link(page).tap();
@@ -218,6 +218,6 @@ test.describe('SMS code page', () => {
     await page.keyboard.type('12');
     await expect(boxes(page).nth(2)).toHaveCSS('border-top-color', 'rgb(186, 30, 30)');
     await expect(submit(page)).toHaveCSS('background-color', 'rgb(186, 30, 30)');
-    await page.screenshot({ path: '.tmp/shots/login-verify-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/login-verify-dark.png' });
   });
 });

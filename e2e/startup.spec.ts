@@ -11,7 +11,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(350);
-    await page.screenshot({ path: `.tmp/shots/${name}-${scheme}.png` });
+    await page.screenshot({ animations: 'disabled', path: `.tmp/shots/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -77,7 +77,7 @@ test.describe('consent', () => {
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
         await page.waitForTimeout(350);
-        await page.screenshot({ path: `.tmp/shots/privacy-scrollbar-${scheme}.png` });
+        await page.screenshot({ animations: 'disabled', path: `.tmp/shots/privacy-scrollbar-${scheme}.png` });
       }
       await page.emulateMedia({ colorScheme: 'light' });
       const x = area.x + area.width / 2;
@@ -279,14 +279,14 @@ test.describe('later starts', () => {
       const b = (await skip.boundingBox())!;
       const free = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '', [b.x + b.width / 2, b.y + b.height / 2]);
       expect(free).toMatch(/^跳过/);
-      await page.screenshot({ path: '.tmp/shots/splash-ad-permission.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/splash-ad-permission.png' });
       await skip.tap();
       await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
       await expect(banner).toBeVisible();
       await expect(banner).toContainText('用于您收到新消息时收到通知提醒');
       await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: '.tmp/shots/main-permission-banner.png' });
+      await page.screenshot({ animations: 'disabled', path: '.tmp/shots/main-permission-banner.png' });
       // The banner only explains: a tap under it reaches the page's own button.
       const plus = top(page).getByRole('button', { name: '更多' });
       const p = (await plus.boundingBox())!;

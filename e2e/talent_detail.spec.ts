@@ -232,11 +232,11 @@ test.describe('talent detail screenshots', () => {
       const who = await signedIn(page, request);
       await openDetail(page, request, who, 1);
       await expect(top(page).locator('.lumora-market-detail-avatar img[data-loaded="true"]')).toBeVisible();
-      await page.screenshot({ path: `.tmp/shots/talent_detail-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/talent_detail-${scheme}.png` });
       await starButton(page).click();
       await expect(page.locator('.lumora-rating-sheet')).toBeVisible();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `.tmp/shots/rating_sheet-${scheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `.tmp/shots/rating_sheet-${scheme}.png` });
     });
   }
 });

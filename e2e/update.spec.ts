@@ -63,7 +63,7 @@ test.describe('in-app update', () => {
     await dialog(page).getByRole('button', { name: '立即升级' }).click();
     await expect(dialog(page)).toContainText('准备下载中...');
     await expect(dialog(page)).toContainText(/下载进度:\d+\.\d%/);
-    await page.screenshot({ path: `${SHOTS}/update-progress-light.png` });
+    await page.screenshot({ animations: 'disabled', path: `${SHOTS}/update-progress-light.png` });
     expect((await download).suggestedFilename()).toBe('lumora.apk');
     await expect(dialog(page)).toHaveCount(0);
   });
@@ -123,7 +123,7 @@ test.describe('update dialog look', () => {
       await openMain(page);
       await expect(dialog(page)).toBeVisible();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/update-dialog-${colorScheme}.png` });
+      await page.screenshot({ animations: 'disabled', path: `${SHOTS}/update-dialog-${colorScheme}.png` });
     });
   }
 });

@@ -23,7 +23,7 @@ async function shoot(page: Page, name: string, prepare: () => Promise<void>): Pr
     await prepare();
     // The theme cross-fades.
     await page.waitForTimeout(350);
-    await page.screenshot({ path: `.tmp/shots/${name}-${scheme}.png` });
+    await page.screenshot({ animations: 'disabled', path: `.tmp/shots/${name}-${scheme}.png` });
   }
 }
 

@@ -429,12 +429,12 @@ test.describe('recording overlay look', () => {
       // The tone is heard: the newest bars stand above the flat 8.
       expect(Math.max(...bars.slice(-8))).toBeGreaterThan(12);
       mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, `voice-overlay-${colorScheme}.png`) });
+      await page.screenshot({ animations: 'disabled', path: join(SHOTS, `voice-overlay-${colorScheme}.png`) });
       await slideOut(page);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, `voice-overlay-cancel-${colorScheme}.png`) });
+      await page.screenshot({ animations: 'disabled', path: join(SHOTS, `voice-overlay-cancel-${colorScheme}.png`) });
       await release(page);
-      await page.screenshot({ path: join(SHOTS, `voice-key-${colorScheme}.png`) });
+      await page.screenshot({ animations: 'disabled', path: join(SHOTS, `voice-key-${colorScheme}.png`) });
     });
   }
 });

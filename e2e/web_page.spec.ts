@@ -58,7 +58,7 @@ test.describe('WebViewPage', () => {
       primary: '#1565c0',
       bodyBackground: 'rgb(245, 246, 249)',
     });
-    await page.screenshot({ path: '.tmp/shots/web-view-page-light.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/web-view-page-light.png' });
 
     for (let i = 0; i < 2; i++) {
       await frame.evaluate(() => location.reload());
@@ -78,7 +78,7 @@ test.describe('WebViewPage', () => {
     await expect(top(page).locator('.lumora-app-bar')).toHaveCSS('background-color', 'rgb(25, 26, 28)');
     await expect(title).toHaveCSS('color', 'rgb(227, 227, 230)');
     await page.waitForTimeout(350);
-    await page.screenshot({ path: '.tmp/shots/web-view-page-dark.png' });
+    await page.screenshot({ animations: 'disabled', path: '.tmp/shots/web-view-page-dark.png' });
 
     await top(page).locator('.adm-nav-bar-back').click();
     await expect(top(page)).toHaveAttribute('data-route-name', '/privacyPolicy');
