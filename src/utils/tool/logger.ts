@@ -119,7 +119,9 @@ export class DebugLog {
 export const debugLog = new DebugLog();
 
 /** Development and end-to-end builds print to the console; a shipped build does not. */
-let printing: boolean = import.meta.env.DEV || __E2E_HARNESS__;
+let printing: boolean =
+  (typeof import.meta.env !== 'undefined' && import.meta.env.DEV)
+  || (typeof __E2E_HARNESS__ !== 'undefined' && __E2E_HARNESS__);
 /** True while the logger itself prints, so a console wrapper does not record the line twice. */
 let ownLine = false;
 
