@@ -112,7 +112,12 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
                   };
                   requestAnimationFrame(poll);
                 })()`);
-                await row.tap({ timeout: TAP_CAP_MS });
+                // A tap that lands while the list re-sorts under it opens nothing: tap again, timed from the first.
+                const opened = page.locator('[data-route-name="/appMain/conversation/sendMessage"]');
+                for (let tries = 0; tries < 5; tries++) {
+                  await page.locator('.lumora-conversation-row').first().tap({ timeout: TAP_CAP_MS });
+                  if (await opened.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break;
+                }
                 let ms: number;
                 try {
                   await page.waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined, undefined, {
