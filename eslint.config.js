@@ -20,4 +20,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // Shipped code logs through src/utils/tool/logger.ts, which prints in development builds only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/tool/logger.ts', 'src/components/debug_log.tsx'],
+    rules: { 'no-console': 'error' },
+  },
 );

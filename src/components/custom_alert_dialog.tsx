@@ -1,6 +1,7 @@
 import { Dialog } from 'antd-mobile';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { bindToTopRoute } from '../routes/navigator';
+import { logger } from '../utils/tool/logger';
 
 /** Lets a dialog's callbacks close it. */
 export interface DialogControl {
@@ -37,7 +38,7 @@ export function CustomAlertDialog(props: CustomAlertDialogProps & { control?: Di
   const [busy, setBusy] = useState(false);
 
   const failed = (e: unknown) => {
-    console.error(e);
+    logger.error(e);
     confirmed.current = false;
     setBusy(false);
   };
@@ -59,9 +60,9 @@ export function CustomAlertDialog(props: CustomAlertDialogProps & { control?: Di
   const cancel = () => {
     try {
       const out = onCancel(control);
-      if (out instanceof Promise) out.catch((e: unknown) => console.error(e));
+      if (out instanceof Promise) out.catch((e: unknown) => logger.error(e));
     } catch (e) {
-      console.error(e);
+      logger.error(e);
     }
   };
 

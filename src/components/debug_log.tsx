@@ -1,73 +1,26 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { debugLog, isOwnConsoleLine, type DebugLogLine } from '../utils/tool/logger';
 
-export type DebugLogLevel = 'log' | 'info' | 'warn' | 'error';
-
-export interface DebugLogLine {
-  readonly seq: number;
-  readonly time: number;
-  readonly level: DebugLogLevel;
-  readonly text: string;
-}
-
-const maxLines = 1000;
-const maxLineChars = 4000;
-
-function describe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.stack && value.stack.includes(value.message) ? value.stack : `${value.name}: ${value.message}\n${value.stack ?? ''}`;
-  if (value === undefined) return 'undefined';
-  try {
-    const json = JSON.stringify(value);
-    return json === undefined ? String(value) : json;
-  } catch {
-    return String(value);
-  }
-}
-
-class DebugLog {
-  private lines: DebugLogLine[] = [];
-  private seq = 0;
-  private listeners = new Set<() => void>();
-
-  record(level: DebugLogLevel, parts: readonly unknown[]): void {
-    let text = parts.map(describe).join(' ');
-    if (text.length > maxLineChars) text = `${text.slice(0, maxLineChars)}…`;
-    const line: DebugLogLine = { seq: ++this.seq, time: Date.now(), level, text };
-    this.lines = this.lines.length >= maxLines ? [...this.lines.slice(1 - maxLines), line] : [...this.lines, line];
-    for (const l of [...this.listeners]) l();
-  }
-
-  clear(): void {
-    this.lines = [];
-    for (const l of [...this.listeners]) l();
-  }
-
-  get snapshot(): readonly DebugLogLine[] {
-    return this.lines;
-  }
-
-  subscribe = (cb: () => void): (() => void) => {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  };
-}
-
-/** The in-app debug log: every console line and every uncaught error of this run. */
-export const debugLog = new DebugLog();
+export { debugLog, type DebugLogLevel, type DebugLogLine } from '../utils/tool/logger';
 
 let installed = false;
 
-/** Records console output and uncaught errors in `debugLog`; the console still prints as before. */
+/**
+ * Records uncaught errors and the console lines of libraries in `debugLog` (the app's own lines come
+ * through `logger`); the console still prints them as before.
+ */
 export function installDebugLog(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
-      try {
-        debugLog.record(level, args);
-      } catch {
-        // The log must never break the caller.
+      if (!isOwnConsoleLine()) {
+        try {
+          debugLog.record(level, args);
+        } catch {
+          // The log must never break the caller.
+        }
       }
       original(...args);
     };
@@ -125,11 +78,32 @@ function timeText(ms: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+/** The lines while the panel is open: one redraw per frame however many lines arrive. */
+function useDebugLines(open: boolean): readonly DebugLogLine[] {
+  const [lines, setLines] = useState<readonly DebugLogLine[]>([]);
+  useEffect(() => {
+    if (!open) return;
+    let frame: number | undefined;
+    const redraw = () => {
+      frame = undefined;
+      setLines(debugLog.snapshot);
+    };
+    redraw();
+    const unsubscribe = debugLog.subscribe(() => {
+      frame ??= requestAnimationFrame(redraw);
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [open]);
+  return open ? lines : [];
+}
+
 export function DebugLogTool() {
   const [on, setOn] = useState(() => enabled || readEnabled());
   const [open, setOpen] = useState(false);
-  const lines = useSyncExternalStore(debugLog.subscribe, () => debugLog.snapshot);
-
+  const lines = useDebugLines(open);
   useEffect(() => {
     const l = () => setOn(true);
     enabledListeners.add(l);

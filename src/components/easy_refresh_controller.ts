@@ -1,3 +1,5 @@
+import { logger } from '../utils/tool/logger';
+
 /** How a refresh or a load ended, as the caller reports it. */
 export enum IndicatorResult {
   none,
@@ -112,7 +114,7 @@ export class EasyRefreshController {
       await onRefresh();
       await finished?.promise;
     } catch (e) {
-      console.error('刷新出错', e);
+      logger.error('刷新出错', e);
     } finally {
       finished?.cancel();
       this.refreshFinish = undefined;
@@ -145,7 +147,7 @@ export class EasyRefreshController {
       await settle();
     } catch (e) {
       threw = true;
-      console.error('加载更多出错', e);
+      logger.error('加载更多出错', e);
     } finally {
       finished?.cancel();
       this.loadFinish = undefined;

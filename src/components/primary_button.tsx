@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties } from 'react';
+import { logger } from '../utils/tool/logger';
 
 export interface PrimaryButtonProps {
   buttonText: string;
@@ -36,14 +37,14 @@ export function PrimaryButton({
     try {
       out = onPressed();
     } catch (e) {
-      console.error(e);
+      logger.error(e);
       return;
     }
     if (out instanceof Promise) {
       pending.current = true;
       setPendingView(true);
       out
-        .catch((e: unknown) => console.error(e))
+        .catch((e: unknown) => logger.error(e))
         .finally(() => {
           pending.current = false;
           setPendingView(false);

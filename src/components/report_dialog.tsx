@@ -4,6 +4,7 @@ import { useBackGuard } from '../routes/navigator';
 import { Tips } from '../utils/tool/tips';
 import { charCount, checkReport, limitChars, REASON_MAX_CHARS, REPORT_TYPES, toggleType } from './report_dialog_logic';
 import './report_dialog.css';
+import { logger } from '../utils/tool/logger';
 
 export interface ReportDialogProps {
   /**
@@ -50,7 +51,7 @@ export function ReportDialog({ onReport, onClose, onSubmitting }: ReportDialogPr
     try {
       accepted = await onReport([...chosen], checked.reason);
     } catch (e) {
-      console.error('提交举报失败', e);
+      logger.error('提交举报失败', e);
     }
     onSubmitting?.(false);
     if (!alive.current) return;

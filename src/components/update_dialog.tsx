@@ -5,6 +5,7 @@ import { LogUtil } from '../utils/tool/log_util';
 import { PermUtil } from '../utils/tool/perm_util';
 import { Tips } from '../utils/tool/tips';
 import './update_dialog.css';
+import { logger } from '../utils/tool/logger';
 
 export const UPDATE_FAILED_TEXT = '更新失败，请稍后再试';
 
@@ -81,7 +82,7 @@ export function UpdateAppVersion({ version, info, androidUrl, onClose, isOpen, o
       onTask?.(installer.downloadAndInstall(androidUrl, onStatus));
     } catch (e) {
       LogUtil.d(UPDATE_FAILED_TEXT);
-      console.warn(e);
+      logger.warn(e);
       failed();
     }
   };

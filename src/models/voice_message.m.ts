@@ -1,4 +1,5 @@
 import { readStrict, zInt, zText, assignFields, type ModelInit } from './reader';
+import { logger } from '../utils/tool/logger';
 
 const jsonShape = {
   source: zText,
@@ -37,7 +38,7 @@ export class VoiceMessage {
     try {
       return VoiceMessage.fromJson(JSON.parse(content));
     } catch (e) {
-      console.warn('语音消息内容无法读取', e);
+      logger.warn('语音消息内容无法读取', e);
       return new VoiceMessage();
     }
   }

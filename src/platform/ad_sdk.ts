@@ -1,3 +1,5 @@
+import { logger } from '../utils/tool/logger';
+
 // Port to the ad network SDK, with a web stand-in that behaves like it: registration, rewarded videos served and
 // verified by the ad network (the stand-in backend's "/prod-api/ad-network"), and a simulated splash ad. A native
 // implementation plugs in through `setAdSdkPort`.
@@ -182,7 +184,7 @@ class WebAdSdk implements AdSdkPort {
       try {
         l(event);
       } catch (e) {
-        console.error(e);
+        logger.error(e);
       }
     }
   }

@@ -1,3 +1,5 @@
+import { logger } from '../utils/tool/logger';
+
 /** What the download-and-install service reports, in order, for one start. */
 export type InstallStatus =
   | { kind: 'downloading'; progress: string }
@@ -62,7 +64,7 @@ export function webInstaller(options: WebInstallerOptions = {}): InstallerPort {
         try {
           onStatus(s);
         } catch (e) {
-          console.error(e);
+          logger.error(e);
         }
       };
       const abort = new AbortController();
@@ -118,7 +120,7 @@ export function webInstaller(options: WebInstallerOptions = {}): InstallerPort {
         } catch (e) {
           if (abort.signal.aborted) report({ kind: 'cancelled' });
           else {
-            console.warn('下载安装包失败', e);
+            logger.warn('下载安装包失败', e);
             report({ kind: 'downloadError' });
           }
         } finally {

@@ -1,4 +1,5 @@
 import { inBrowser } from './env';
+import { logger } from '../utils/tool/logger';
 
 // Port to the carrier one-click verification SDK, with a web stand-in that behaves like it: it draws the
 // authorisation page from the app's page configuration, shows the device's number masked, and hands back an
@@ -177,7 +178,7 @@ class WebOneClick implements OneClickPort {
       try {
         listener(e);
       } catch (err) {
-        console.error(err);
+        logger.error(err);
       }
     };
     const mobile = this.deps.deviceNumber();

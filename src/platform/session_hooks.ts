@@ -1,3 +1,5 @@
+import { logger } from '../utils/tool/logger';
+
 /** What a sign-out needs from parts that the session layer must not import. */
 export interface SessionHooks {
   /** Closes the WebSocket link. */
@@ -39,7 +41,7 @@ export function notifySignedOut(): void {
     try {
       l();
     } catch (e) {
-      console.log(`退出登录清理失败: ${String(e)}`);
+      logger.log(`退出登录清理失败: ${String(e)}`);
     }
   }
 }

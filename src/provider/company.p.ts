@@ -27,6 +27,7 @@ import {
   setConversationStatusTop,
   updateConversation,
 } from '../services/conversation';
+import { lazy, logger } from '../utils/tool/logger';
 
 /** Sync kinds: frame type, preference key prefix. */
 const SYNC_KEYS = {
@@ -183,8 +184,8 @@ export class CompanyStore extends ChangeNotifier {
 
   constructor() {
     super();
-    void this.init().catch((e) => console.error('读取同步时间失败', e));
-    void this.initializeData().catch((e) => console.error('读取本地数据失败', e));
+    void this.init().catch((e) => logger.error('读取同步时间失败', e));
+    void this.initializeData().catch((e) => logger.error('读取本地数据失败', e));
   }
 
   // ---- loading ----
@@ -256,21 +257,29 @@ export class CompanyStore extends ChangeNotifier {
 
   initSocketEvent(): void {
     void this.socketManager.init();
-    // Each frame is handled in a microtask of its own, after the link's dispatch; a failure is logged.
-    const later = (type: string, handle: () => Promise<void> | void) =>
-      queueMicrotask(() => {
+    // The frames of one burst are handled in one microtask after the link's dispatch, in arrival order;
+    // a frame that fails is logged alone.
+    let pending: { type: string; handle: () => Promise<void> | void }[] = [];
+    const run = () => {
+      const frames = pending;
+      pending = [];
+      for (const { type, handle } of frames) {
         try {
-          handle()?.catch((e: unknown) => console.error(`处理 ${type} 失败`, e));
+          handle()?.catch((e: unknown) => logger.error(`处理 ${type} 失败`, e));
         } catch (e) {
-          console.error(`处理 ${type} 失败`, e);
+          logger.error(`处理 ${type} 失败`, e);
         }
-      });
+      }
+    };
+    const later = (type: string, handle: () => Promise<void> | void) => {
+      if (pending.push({ type, handle }) === 1) queueMicrotask(run);
+    };
     const reg = (type: string, handler: (data: string) => Promise<void> | void) =>
       this.socketManager.registerHandler(type, (data) => later(type, () => handler(data)));
     // Message frames are read from the parsed data alone: a burst brings thousands of them.
     const regDecoded = (type: string, handler: (decoded: unknown) => Promise<void> | void) =>
       this.socketManager.registerDecodedHandler(type, (decoded) => later(type, () => handler(decoded)));
-    reg('login', (data) => console.log('socket login', data));
+    reg('login', (data) => logger.log('socket login', data));
     reg('error', (data) => this._onError(data));
     reg('syncCompany', (data) => {
       this._onCatchUpBarrier();
@@ -338,7 +347,7 @@ export class CompanyStore extends ChangeNotifier {
         this._flushOutbox();
         this._pumpCatchUp();
       })
-      .catch((e: unknown) => console.error('读取用户信息失败', e));
+      .catch((e: unknown) => logger.error('读取用户信息失败', e));
   }
 
   private _queueResync(userId: string): void {
@@ -546,7 +555,7 @@ export class CompanyStore extends ChangeNotifier {
     }
     const { time, list, all } = payload as { time: unknown; list: unknown; all: unknown };
     if (typeof time !== 'number' || !Number.isInteger(time) || !Array.isArray(list) || typeof all !== 'boolean') {
-      console.warn(`丢弃格式错误的 ${type} 同步回复`);
+      logger.warn(`丢弃格式错误的 ${type} 同步回复`);
       return;
     }
     // One unreadable record drops the whole reply: nothing written, no time stored.
@@ -554,13 +563,13 @@ export class CompanyStore extends ChangeNotifier {
     try {
       items = list.map((item) => readSyncItem(type, item));
     } catch (e) {
-      console.warn(`丢弃无法读取的 ${type} 同步回复`, e);
+      logger.warn(`丢弃无法读取的 ${type} 同步回复`, e);
       return;
     }
     switch (type) {
       case 'syncCompany':
         await this.setCompanyList(items as Companies[], all);
-        void this.setCompanyPersonal().catch((e) => console.error('读取个人公司失败', e));
+        void this.setCompanyPersonal().catch((e) => logger.error('读取个人公司失败', e));
         break;
       case 'syncCompanyEmployee':
         await this.setCompanyEmployeesPersonalList(items as CompanyEmployees[], all);
@@ -601,7 +610,7 @@ export class CompanyStore extends ChangeNotifier {
     // An unreadable frame fails here, alone: the others of its burst are written all the same.
     const message = ChatMessage.fromJson(json);
     if (!synced) return this.insertMessage(message);
-    console.log('收到一条消息：', JSON.stringify(message.toJson()));
+    logger.log('收到一条消息：', lazy(() => JSON.stringify(message.toJson())));
     return this.setConversation(message);
   }
 
@@ -1040,7 +1049,7 @@ export class CompanyStore extends ChangeNotifier {
     const members = await getConversationMemberList(conversationId);
     if (members.isSuccess) {
       void this.setConversationMemberList(members.success ?? [], false).catch((e) =>
-        console.error('写入会话成员失败', e),
+        logger.error('写入会话成员失败', e),
       );
     }
     await this.sendStartConversationMemberSync();
@@ -1148,7 +1157,7 @@ export class CompanyStore extends ChangeNotifier {
   async fireEmployee(employeeId: number): Promise<Result<boolean>> {
     const result = await fireEmployeeOnServer(this._companyId, employeeId);
     if (result.isSuccess) {
-      void this.fireCompanyEmployee(employeeId).catch((e) => console.error('清理已解雇员工失败', e));
+      void this.fireCompanyEmployee(employeeId).catch((e) => logger.error('清理已解雇员工失败', e));
     }
     return result;
   }

@@ -1,5 +1,6 @@
 import { appStores } from '../providers_config';
 import { CompanyStore } from './company.p';
+import { logger } from '../utils/tool/logger';
 
 /**
  * Sends "startSync" for the signed-in user without waiting for it. A failure only goes to the log: the
@@ -10,8 +11,8 @@ export function startSync(): void {
     appStores
       .get(CompanyStore)
       .sendStartSync()
-      .catch((e: unknown) => console.log(`startSync 失败: ${String(e)}`));
+      .catch((e: unknown) => logger.log(`startSync 失败: ${String(e)}`));
   } catch (e) {
-    console.log(`startSync 失败: ${String(e)}`);
+    logger.log(`startSync 失败: ${String(e)}`);
   }
 }

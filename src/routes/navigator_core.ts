@@ -1,3 +1,5 @@
+import { logger } from '../utils/tool/logger';
+
 // The page stack without React: routes, results and observer calls. The React view (navigator.tsx) renders it.
 
 export interface RouteSettings {
@@ -190,7 +192,7 @@ export class NavigatorCore<P = unknown> {
         if (await g()) return 'refused';
       } catch (e) {
         // A guard that fails keeps the page: leaving it might lose what the guard protects.
-        console.error(e);
+        logger.error(e);
         return 'refused';
       }
     }
@@ -265,7 +267,7 @@ export class NavigatorCore<P = unknown> {
         notify(o);
       } catch (e) {
         // One failing observer must not leave the stack and the view out of step.
-        console.error(e);
+        logger.error(e);
       }
     }
     for (const l of [...this.listeners]) l();

@@ -4,6 +4,7 @@ import { User } from '../models/user.m';
 import { errorText } from '../utils/http/http_options';
 import { Request } from '../utils/http/request';
 import { catching, REQUEST_FAILED_TEXT } from '../utils/http/result_helpers';
+import { logger } from '../utils/tool/logger';
 
 export { catching, REQUEST_FAILED_TEXT };
 
@@ -25,7 +26,7 @@ export function envelopeResult<D, T = D>(
 ): Result<T> {
   if (isEnvelopeOk(env)) return onData(env.data);
   const text = env.msg ? env.msg : REQUEST_FAILED_TEXT;
-  if (opts.printMsg) console.log(text);
+  if (opts.printMsg) logger.log(text);
   return Result.failure<T>(text);
 }
 

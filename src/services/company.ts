@@ -2,6 +2,7 @@ import { Companies } from '../models/companies.m';
 import { dataReaders, ResponseBasicData, ResponseListData, type Result } from '../models/response.m';
 import { Request } from '../utils/http/request';
 import { catching, envelopeResult, replyObject } from './account';
+import { logger } from '../utils/tool/logger';
 
 const APP = '/app-api/app';
 
@@ -30,7 +31,7 @@ export function deleteCompany(companyId: number): Promise<Result<boolean>> {
 /** `rating` is already a whole number of stars (the rating sheet rounds it). */
 export function rateEmployee(talentId: number, rating: number, comment: string): Promise<Result<number>> {
   return catching(async () => {
-    console.log(`评价员工: ${talentId}, ${rating}, ${comment}`);
+    logger.log(`评价员工: ${talentId}, ${rating}, ${comment}`);
     const reply = replyObject(await Request.post(`${APP}/talent-ratings/rate`, { talentId, rating, comment }));
     return envelopeResult(ResponseBasicData.fromJson(reply, dataReaders.int));
   });

@@ -8,6 +8,7 @@ import { Tips } from '../../utils/tool/tips';
 import { WidgetUtil } from '../../utils/tool/widget_util';
 import { cardWidthOf, clampOffset, pictureUrl, pointJsonOf, successText, verificationOf } from './captcha_texts';
 import './block_puzzle_captcha.css';
+import { logger } from '../../utils/tool/logger';
 
 const CAPTCHA_TYPE = 'blockPuzzle';
 const BANNER_MS = 500;
@@ -111,7 +112,7 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
     if (!alive.current || seq !== loadSeq.current) return;
     if (reply.failure !== undefined) {
       // The error's own text is for the log; the user reads the app's words.
-      console.log(`验证码获取失败: ${reply.failure}`);
+      logger.log(`验证码获取失败: ${reply.failure}`);
       setLoading(false);
       Tips.info(REQUEST_FAILED_TEXT);
       return;
@@ -136,7 +137,7 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
         setPuzzle({ original, jigsaw, token: tokenRef.current, width: size.width, height: size.height });
       } catch (e) {
         if (!alive.current || seq !== loadSeq.current) return;
-        console.log(`验证码图片无法读取: ${e instanceof Error ? e.message : String(e)}`);
+        logger.log(`验证码图片无法读取: ${e instanceof Error ? e.message : String(e)}`);
         Tips.info(REQUEST_FAILED_TEXT);
       }
       setLoading(false);
@@ -185,7 +186,7 @@ export function BlockPuzzleCaptchaPage({ keepOpen, onSuccess, onFail, onClose }:
         verification = verificationOf(token, offset, key);
       } catch (e) {
         // A key that cannot key AES: this puzzle cannot be answered.
-        console.log(`验证码加密失败: ${e instanceof Error ? e.message : String(e)}`);
+        logger.log(`验证码加密失败: ${e instanceof Error ? e.message : String(e)}`);
         checkFail();
         return;
       }
@@ -401,7 +402,7 @@ export function openBlockPuzzleCaptcha(opts: BlockPuzzleCaptchaOptions = {}): Bl
     try {
       opts.onFail?.();
     } catch (e) {
-      console.error(e);
+      logger.error(e);
     }
   };
 

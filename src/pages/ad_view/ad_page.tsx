@@ -6,6 +6,7 @@ import { UnionAdUtil } from '../../utils/tool/union_ad_util';
 import { usePageRoute } from '../startup/route_scope';
 import { assetUrl, LOGO_ASSET } from '../startup/assets';
 import './ad_page.css';
+import { logger } from '../../utils/tool/logger';
 
 /** How long the ad may take: its load, and the SDK's registration before it. */
 export const SPLASH_AD_TIMEOUT_MS = 3000;
@@ -34,20 +35,20 @@ export function AdPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _initSplash = async () => {
       try {
-        console.log('初始:1');
+        logger.log('初始:1');
         // An SDK that never answers its registration is given up after the ad's own time-out.
         const ok = await Promise.race([
           UnionAdUtil.init(),
           new Promise<typeof REGISTRATION_TIMED_OUT>((r) => (timer = setTimeout(() => r(REGISTRATION_TIMED_OUT), SPLASH_AD_TIMEOUT_MS))),
         ]);
         clearTimeout(timer);
-        console.log(`初始: ${ok === REGISTRATION_TIMED_OUT ? false : ok}`);
+        logger.log(`初始: ${ok === REGISTRATION_TIMED_OUT ? false : ok}`);
         if (!live) return;
         if (ok === true) setShowAd(true);
         else toMain.current();
       } catch (e) {
         clearTimeout(timer);
-        console.log(`初始化失败 ${String(e)}`);
+        logger.log(`初始化失败 ${String(e)}`);
         if (live) toMain.current();
       }
     };
@@ -64,22 +65,22 @@ export function AdPage() {
     let removeAd: (() => void) | undefined;
     let live = true;
     const callbacks: SplashAdCallbacks = {
-      onShow: () => console.log('开屏广告显示'),
-      onClick: () => console.log('开屏广告点击'),
+      onShow: () => logger.log('开屏广告显示'),
+      onClick: () => logger.log('开屏广告点击'),
       onFail: (error) => {
-        console.log(`开屏广告失败 ${error}`);
+        logger.log(`开屏广告失败 ${error}`);
         toMain.current();
       },
       onFinish: () => {
-        console.log('开屏广告倒计时结束');
+        logger.log('开屏广告倒计时结束');
         toMain.current();
       },
       onSkip: () => {
-        console.log('开屏广告跳过');
+        logger.log('开屏广告跳过');
         toMain.current();
       },
       onTimeout: () => {
-        console.log('开屏广告超时');
+        logger.log('开屏广告超时');
         toMain.current();
       },
     };

@@ -17,6 +17,7 @@ import { exitApp } from './app_exit';
 import { checkAppVersion } from './app_version_check';
 import { ExitAppInterceptor } from './exit_app_interceptor';
 import './app_main.css';
+import { logger } from '../../utils/tool/logger';
 
 interface BottomBarItem {
   title: string;
@@ -87,8 +88,8 @@ export default function AppMain({ params }: { params: unknown }) {
       });
     const frame = requestAnimationFrame(() => {
       globalStore.barTabsController = pageController;
-      void watchers.applyCurrentConnectivity().catch((e) => console.warn('读取网络状态失败', e));
-      void companyStore.initializeData().catch((e) => console.error('读取本地数据失败', e));
+      void watchers.applyCurrentConnectivity().catch((e) => logger.warn('读取网络状态失败', e));
+      void companyStore.initializeData().catch((e) => logger.error('读取本地数据失败', e));
       checkAppVersion();
     });
     return () => {

@@ -4,6 +4,7 @@ import type { LifecyclePort } from '../../platform/lifecycle';
 import type { NetworkPort, NetworkStatus } from '../../platform/network';
 import type { GlobalStore } from '../../provider/global.p';
 import type { PushAnswer } from '../../platform/push';
+import { logger } from '../../utils/tool/logger';
 
 /** The tab index to open for the route arguments: "pageId" when below 4, else the last tab. */
 export function initialPageId(params: unknown): number {
@@ -45,7 +46,7 @@ export function startAppMainWatchers(deps: AppMainDeps): { stop: () => void; app
   const apply = (kinds: string[]) => {
     if (!deps.isTopmost()) return;
     deps.globalStore.setConnect(!kinds.includes('none'));
-    console.log(`Connectivity changed: [${kinds.join(', ')}]`);
+    logger.log(`Connectivity changed: [${kinds.join(', ')}]`);
   };
 
   const offNetwork = deps.network.onChange((status) => {
@@ -58,16 +59,16 @@ export function startAppMainWatchers(deps: AppMainDeps): { stop: () => void; app
   const offLifecycle = deps.lifecycle.onAppStateChange((isActive) => {
     if (!deps.isTopmost()) return;
     if (isActive) {
-      console.log('app回到前台');
+      logger.log('app回到前台');
       if (deps.link.isSocketConnected !== true) {
-        console.log('socket未连接，尝试重连');
-        void deps.link.startSocketConnection().catch((e) => console.error('重连失败', e));
+        logger.log('socket未连接，尝试重连');
+        void deps.link.startSocketConnection().catch((e) => logger.error('重连失败', e));
       }
     } else {
-      console.log('app回到后台');
+      logger.log('app回到后台');
       // Sending over a link that is down would open it again, in the background.
       if (deps.link.isSocketConnected) {
-        void deps.link.sendCurrentPageType({ pageType: 'other' }).catch((e) => console.error('发送页面状态失败', e));
+        void deps.link.sendCurrentPageType({ pageType: 'other' }).catch((e) => logger.error('发送页面状态失败', e));
       }
       deps.link.closeSocket();
     }
@@ -97,21 +98,21 @@ export interface PushRegistration {
 
 /** Registers the signed-in user with the push service; answers are only printed. Returns the receiver's stop. */
 export function initTools(userId: string | undefined, pushService: PushRegistration): () => void {
-  console.log(`用户Id： ${userId}`);
+  logger.log(`用户Id： ${userId}`);
   pushService
     .setAlias(userId ?? '')
-    .then((res) => console.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>> setAlias -> res: ${res.res} error: ${res.error}`))
-    .catch((e) => console.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>> setAlias -> res: undefined error: ${String(e)}`));
+    .then((res) => logger.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>> setAlias -> res: ${res.res} error: ${res.error}`))
+    .catch((e) => logger.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>> setAlias -> res: undefined error: ${String(e)}`));
   pushService
     .getRegistrationId()
     .then((res) => {
-      console.log(JSON.stringify(res));
-      console.log(`------>#### registrationId: ${res.res}`);
+      logger.log(JSON.stringify(res));
+      logger.log(`------>#### registrationId: ${res.res}`);
     })
-    .catch((e) => console.log(`获取推送注册id失败: ${String(e)}`));
+    .catch((e) => logger.log(`获取推送注册id失败: ${String(e)}`));
   return pushService.addPushReceiver(
-    (event) => console.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>onEvent:${JSON.stringify(event)}`),
-    (error) => console.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>onError:${String(error)}`),
+    (event) => logger.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>onEvent:${JSON.stringify(event)}`),
+    (error) => logger.log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>onError:${String(error)}`),
   );
 }
 

@@ -5,6 +5,7 @@ import { getNewVersion } from '../../services/common';
 import { compareVersion } from '../../utils';
 import { retryingImport } from '../../utils/tool/retrying_import';
 import { SpUtil } from '../../utils/tool/sp_util';
+import { logger } from '../../utils/tool/logger';
 
 /** The prompt opens at most once in this many seconds. */
 export const UPDATE_PROMPT_INTERVAL_S = 43_200;
@@ -39,7 +40,7 @@ const defaultOpener: UpdateDialogOpener = (data, onClosed) => {
     .load()
     .then((m) => m.showUpdateDialog(data, onClosed))
     .catch((e: unknown) => {
-      console.warn('打开更新对话框失败', e);
+      logger.warn('打开更新对话框失败', e);
       onClosed();
     });
 };
@@ -80,7 +81,7 @@ async function check(now: Date): Promise<void> {
   opener({ version: data.version, info: data.info, androidUrl: data.androidUrl ?? '' }, () => {
     isUpdateDialogShown = false;
   });
-  void SpUtil.setData(CHECK_APP_VER_TIME_KEY, formatCheckTime(now)).catch((e: unknown) => console.warn('保存检查时间失败', e));
+  void SpUtil.setData(CHECK_APP_VER_TIME_KEY, formatCheckTime(now)).catch((e: unknown) => logger.warn('保存检查时间失败', e));
 }
 
 /**
@@ -95,6 +96,6 @@ export function checkAppVersion(): void {
 export function runAppVersionCheck(now: Date = new Date()): Promise<void> {
   return check(now).catch((e: unknown) => {
     isUpdateDialogShown = false;
-    console.warn('检查更新失败', e);
+    logger.warn('检查更新失败', e);
   });
 }

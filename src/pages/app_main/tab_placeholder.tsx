@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar } from '../../components/app_bar';
 import { useGlobalStore } from '../../providers_config';
+import { logger } from '../../utils/tool/logger';
 
 const setUps = new Map<string, number>();
 
@@ -21,7 +22,7 @@ export function TabPlaceholder({ title, children }: TabPlaceholderProps) {
     const n = (setUps.get(title) ?? 0) + 1;
     setUps.set(title, n);
     setSetUpCount(n);
-    console.info(`${title} set-up ${n}`);
+    logger.info(`${title} set-up ${n}`);
   }, [title]);
   return (
     <div className="lumora-page lumora-tab-placeholder" data-setups={setUpCount}>

@@ -2,6 +2,7 @@ import type { Companies } from '../../models/companies.m';
 import type { Result } from '../../models/response.m';
 import * as company from '../../services/company';
 import { Tips } from '../../utils/tool/tips';
+import { logger } from '../../utils/tool/logger';
 
 /** The server calls the company list needs. */
 export interface CompanyCalls {
@@ -60,7 +61,7 @@ export class CompanyManageModel {
     const result = await this.calls.getCompanyList();
     if (this.disposed || serial !== this.loadSerial) return;
     if (!result.isSuccess) {
-      console.error('获取企业列表失败', result.failure);
+      logger.error('获取企业列表失败', result.failure);
       Tips.info(result.failure ?? '');
       return;
     }
@@ -85,11 +86,11 @@ export class CompanyManageModel {
       const result = await call();
       if (this.disposed) return true;
       if (!result.isSuccess) {
-        console.error(`${what}失败`, result.failure);
+        logger.error(`${what}失败`, result.failure);
         Tips.info(result.failure ?? '');
         return true;
       }
-      console.log(`${what}：`, result.success);
+      logger.log(`${what}：`, result.success);
       Tips.info(doneText);
       void this.load();
       return true;

@@ -17,6 +17,7 @@ import { showTrackedDialog } from '../market/market_detail_dialog';
 import { dashColor, DetailAvatar, DetailIcon, DetailSection } from '../market/market_detail_parts';
 import { employeeIdFromParams, hireDateText } from './employee_detail_logic';
 import './employee_detail.css';
+import { logger } from '../../utils/tool/logger';
 
 const CHAT_ROUTE = '/appMain/conversation/sendMessage';
 const MISSING = '该成员不存在';
@@ -81,7 +82,7 @@ export default function EmployeeDetail({ params }: { params: unknown }) {
           firing = true;
           c.close();
           void fireEmployee()
-            .catch((e: unknown) => console.error('解雇员工失败', e))
+            .catch((e: unknown) => logger.error('解雇员工失败', e))
             .finally(() => {
               fireBusy.current = false;
             });
@@ -97,7 +98,7 @@ export default function EmployeeDetail({ params }: { params: unknown }) {
 
   const rate = (score: number, comment: string) => {
     const rating = roundScore(score);
-    console.log(`评分为：${rating}`);
+    logger.log(`评分为：${rating}`);
     // Looked up again: the employee may have gone while the sheet was open.
     const talentId = employeeId ? (companyStore.companyEmployeesMap.get(employeeId)?.talentMarketEmployeeId ?? 0) : 0;
     if (talentId === 0) {
@@ -106,7 +107,7 @@ export default function EmployeeDetail({ params }: { params: unknown }) {
     }
     void rateEmployee(talentId, rating, comment).then(
       (result) => Tips.info(result.isSuccess ? '评价成功' : result.failure!),
-      (e: unknown) => console.error('评价失败', e),
+      (e: unknown) => logger.error('评价失败', e),
     );
   };
 
@@ -123,7 +124,7 @@ export default function EmployeeDetail({ params }: { params: unknown }) {
         const existing = await companyStore.getPrivateChatExist(employeeId);
         conversation = existing.length > 0 ? existing[0] : await companyStore.addPrivateChat(employeeId);
       } catch (e) {
-        console.error('创建私聊会话失败', e);
+        logger.error('创建私聊会话失败', e);
         Tips.info('创建私聊会话失败');
         return;
       }

@@ -1,5 +1,6 @@
 import type { CompanyEmployees } from '../../models/company_employees.m';
 import { retryingImport } from '../../utils/tool/retrying_import';
+import { logger } from '../../utils/tool/logger';
 
 /** Toneless pinyin of a text; characters without pinyin stay as they are. */
 export type PinyinOf = (text: string) => string;
@@ -68,7 +69,7 @@ export const pinyinConverter = retryingImport(() =>
       (text: string) =>
         pinyin(text, { toneType: 'none' }),
     (e: unknown) => {
-      console.error('拼音组件加载失败', e);
+      logger.error('拼音组件加载失败', e);
       throw e;
     },
   ),

@@ -10,6 +10,7 @@ import { contactRoute, groupStarts, orderContacts, pinyinConverter, type PinyinO
 import { ContactIndexBar } from './contact_index_bar';
 import { ContactPageList } from './contact_page_list';
 import './contact_page.css';
+import { logger } from '../../utils/tool/logger';
 
 // Without the converter (its chunk failed to load) names still group by their own first letter, until a
 // later try loads it.
@@ -33,12 +34,12 @@ export function ContactPage() {
 
   const syncData = useCallback(() => {
     if (!mounted.current) return;
-    void companyStore.sendStartEmployeeSync().catch((e: unknown) => console.error('同步员工失败', e));
+    void companyStore.sendStartEmployeeSync().catch((e: unknown) => logger.error('同步员工失败', e));
   }, [companyStore]);
 
   useRouteAware({
     onShownAgain: () => {
-      console.log('ContactPage 页面进入');
+      logger.log('ContactPage 页面进入');
       opening.current = false;
       syncData();
     },
@@ -50,7 +51,7 @@ export function ContactPage() {
     opening.current = true;
     const { name, params } = contactRoute(entry);
     void Promise.resolve(params === undefined ? navigator.pushNamed(name) : navigator.pushNamed(name, params))
-      .catch((e: unknown) => console.error('打开页面失败', e))
+      .catch((e: unknown) => logger.error('打开页面失败', e))
       .finally(() => {
         opening.current = false;
       });

@@ -15,11 +15,12 @@ import { MessageCardList } from './list/message_card_list';
 import { CREATE_GROUP, HIRE_EMPLOYEE, PlusMenu } from './list/plus_menu';
 import { RowMenu, type RowMenuState } from './list/row_menu';
 import './list/conversation_list.css';
+import { logger } from '../../utils/tool/logger';
 
 /** The talent market's tab, where employees are hired. */
 const MARKET_TAB = 2;
 
-const logFailure = (what: string) => (e: unknown) => console.error(what, e);
+const logFailure = (what: string) => (e: unknown) => logger.error(what, e);
 
 function ListSpacer() {
   return <div className="lumora-conversation-list-spacer" />;

@@ -23,6 +23,7 @@ import { messageKey, PrependTracker } from './chat/message_list';
 import { SendKeyBoard } from './chat/send_key_board';
 import { MessageTypeCard } from './components/message_type_card';
 import './chat/send_message.css';
+import { logger } from '../../utils/tool/logger';
 
 /** The route's `conversation`: a `Conversation`, or a plain record of one (as a test hands it over). */
 function readConversation(params: unknown): Conversation | undefined {
@@ -32,7 +33,7 @@ function readConversation(params: unknown): Conversation | undefined {
   try {
     return Conversation.fromJson(raw);
   } catch (e) {
-    console.warn('会话参数无法读取', e);
+    logger.warn('会话参数无法读取', e);
     return undefined;
   }
 }
@@ -53,7 +54,7 @@ function showBalanceNotEnoughDialog(): void {
           if (!loading) Tips.info('广告加载失败，请稍后再试');
         },
         (e: unknown) => {
-          console.log(`激励广告失败 ${String(e)}`);
+          logger.log(`激励广告失败 ${String(e)}`);
           Tips.info('广告加载失败，请稍后再试');
         },
       );
@@ -170,7 +171,7 @@ export default function SendMessage({ params }: { params: unknown }) {
     try {
       found = await companyStore.getMessageList(conversationId);
     } catch (e) {
-      console.error('读取消息失败', e);
+      logger.error('读取消息失败', e);
       if (mounted.current) Tips.info('消息加载失败');
       refreshController.finishRefresh(IndicatorResult.fail);
       return;
@@ -187,7 +188,7 @@ export default function SendMessage({ params }: { params: unknown }) {
   const syncMessages = useCallback(
     (shown = false) => {
       if (!mounted.current || (!shown && !isCurrent.current) || conversationId <= 0) return;
-      companyStore.checkAndSendSyncMessageWithId(conversationId).catch((e: unknown) => console.error('同步消息失败', e));
+      companyStore.checkAndSendSyncMessageWithId(conversationId).catch((e: unknown) => logger.error('同步消息失败', e));
     },
     [companyStore, conversationId],
   );
@@ -236,7 +237,7 @@ export default function SendMessage({ params }: { params: unknown }) {
     onCovered: () => {
       // Replies that arrive while another page (or a new main screen) covers the chat are not seen.
       releaseCurrentConversation();
-      companyStore.sendCurrentPageType({ pageType: 'other' }).catch((e: unknown) => console.error('发送页面状态失败', e));
+      companyStore.sendCurrentPageType({ pageType: 'other' }).catch((e: unknown) => logger.error('发送页面状态失败', e));
     },
     onShownAgain: () => {
       if (!conversation) return;
@@ -244,7 +245,7 @@ export default function SendMessage({ params }: { params: unknown }) {
       syncMessages(true);
       companyStore
         .sendCurrentPageType({ pageType: 'chat', conversationId })
-        .catch((e: unknown) => console.error('发送页面状态失败', e));
+        .catch((e: unknown) => logger.error('发送页面状态失败', e));
     },
     onPopped: releaseCurrentConversation,
   });

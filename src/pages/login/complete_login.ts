@@ -9,6 +9,7 @@ import { NotificationKeys, NotificationManager } from '../../utils/tool/notifica
 import { Tips } from '../../utils/tool/tips';
 import { TokenUtil, type TokenSnapshot } from '../../utils/tool/token_util';
 import { UserUtil } from '../../utils/tool/user_util';
+import { logger } from '../../utils/tool/logger';
 
 /** The sign-in screen that runs the completion: its navigator, and whether it is still the one shown. */
 export interface LoginCaller {
@@ -54,7 +55,7 @@ function once(fn: (() => void) | undefined): () => void {
     try {
       fn?.();
     } catch (e) {
-      console.error(e);
+      logger.error(e);
     }
   };
 }
@@ -75,7 +76,7 @@ async function run(
       if (before) await TokenUtil.restore(before);
       else await TokenUtil.cleanTokens();
     } catch (e) {
-      console.log(`清除登录凭证失败: ${String(e)}`);
+      logger.log(`清除登录凭证失败: ${String(e)}`);
     }
   };
   try {
@@ -93,11 +94,11 @@ async function run(
     if (variant === 'signIn') {
       await UserUtil.saveUserInfo(user);
     } else {
-      UserUtil.saveUserInfo(user).catch((e: unknown) => console.log(`保存用户信息失败: ${String(e)}`));
+      UserUtil.saveUserInfo(user).catch((e: unknown) => logger.log(`保存用户信息失败: ${String(e)}`));
     }
     new NotificationManager().sendNotification(NotificationKeys.loginSuccess);
   } catch (e) {
-    console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
+    logger.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
     await undo();
     handled();
     Tips.info(REQUEST_FAILED_TEXT);

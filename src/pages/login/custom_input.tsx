@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import './custom_input.css';
+import { logger } from '../../utils/tool/logger';
 
 /** The kinds of account-form input: what may be typed, how long, how it is checked, what sits at the end. */
 export enum InputType {
@@ -142,7 +143,7 @@ export function CustomInput({
     try {
       sent = await onTapCaptcha();
     } catch (e) {
-      console.error(e);
+      logger.error(e);
     } finally {
       requesting.current = false;
     }

@@ -11,6 +11,7 @@ import { SlaText, ThirdPartyLoginWidget, unfocus, useLoginPrivacy, WelcomeText }
 import { keptPassword, keptPhone, passwordError, phoneError, phoneInput } from './login_page_rules';
 import { socialSignIn, type SignInBusy } from './third_party_login';
 import './login_page.css';
+import { logger } from '../../utils/tool/logger';
 
 function Spinner() {
   return <span className="lumora-login-spinner" aria-label="加载中" />;
@@ -136,7 +137,7 @@ export default function Login(_props: { params: unknown }) {
       try {
         sent = await sendCode(verification, mobile);
       } catch (e) {
-        console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
+        logger.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
         Tips.info(REQUEST_FAILED_TEXT);
         return;
       }
@@ -158,7 +159,7 @@ export default function Login(_props: { params: unknown }) {
     try {
       r = await reply();
     } catch (e) {
-      console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
+      logger.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
       Tips.info(REQUEST_FAILED_TEXT);
       return;
     }

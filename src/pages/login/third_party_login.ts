@@ -3,6 +3,7 @@ import { socialLogin, type SocialAnswer, type SocialPlatform } from '../../platf
 import { loginWithQuick, REQUEST_FAILED_TEXT } from '../../services/account';
 import { Tips } from '../../utils/tool/tips';
 import { completeLogin, type LoginCaller } from './complete_login';
+import { logger } from '../../utils/tool/logger';
 
 /** The sign-in type the backend knows each platform by. */
 export const SOCIAL_TYPE = { wechat: 1, qq: 2 } as const;
@@ -83,7 +84,7 @@ export async function _thirdLogin(
     }
     await completeLogin(caller, reply.success, { onUserHandled: () => busy.end() });
   } catch (e) {
-    console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
+    logger.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
     Tips.info(REQUEST_FAILED_TEXT);
   } finally {
     busy.end();

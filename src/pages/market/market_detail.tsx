@@ -26,6 +26,7 @@ import { dashColor, DetailAvatar, DetailIcon, DetailSection } from './market_det
 import { showTrackedDialog } from './market_detail_dialog';
 import { ageLine, canHire, headerTitle, skillChips, talentFromParams } from './market_detail_logic';
 import './market_detail.css';
+import { logger } from '../../utils/tool/logger';
 
 const CHAT_ROUTE = '/appMain/conversation/sendMessage';
 
@@ -146,7 +147,7 @@ export default function MarketDetail({ params }: { params: unknown }) {
       try {
         balance = result.success ? energyBalanceOf(result.success) : 0;
       } catch (e) {
-        console.error('读取能量余额失败', e);
+        logger.error('读取能量余额失败', e);
         Tips.info(REQUEST_FAILED_TEXT);
         return;
       }
@@ -168,7 +169,7 @@ export default function MarketDetail({ params }: { params: unknown }) {
             cancelText: '取消',
             onConfirm: (c) => {
               c.close();
-              void UnionAdUtil.showRewardVideoAd().catch((e: unknown) => console.error('激励视频失败', e));
+              void UnionAdUtil.showRewardVideoAd().catch((e: unknown) => logger.error('激励视频失败', e));
             },
             onCancel: (c) => c.close(),
           },
@@ -188,7 +189,7 @@ export default function MarketDetail({ params }: { params: unknown }) {
               hiring = true;
               c.close();
               void hire()
-                .catch((e: unknown) => console.error('雇佣失败', e))
+                .catch((e: unknown) => logger.error('雇佣失败', e))
                 .finally(() => {
                   hireBusy.current = false;
                 });
@@ -205,10 +206,10 @@ export default function MarketDetail({ params }: { params: unknown }) {
 
   const rate = (score: number, comment: string) => {
     const rating = roundScore(score);
-    console.log(`评分为：${rating}`);
+    logger.log(`评分为：${rating}`);
     void rateEmployee(talentRef.current?.talentId ?? 0, rating, comment).then(
       (result) => Tips.info(result.isSuccess ? '评价成功' : result.failure!),
-      (e: unknown) => console.error('评价失败', e),
+      (e: unknown) => logger.error('评价失败', e),
     );
   };
 
@@ -228,7 +229,7 @@ export default function MarketDetail({ params }: { params: unknown }) {
         const existing = await companyStore.getPrivateChatExist(employeeId);
         conversation = existing.length > 0 ? existing[0] : await companyStore.addPrivateChat(employeeId);
       } catch (e) {
-        console.error('创建私聊会话失败', e);
+        logger.error('创建私聊会话失败', e);
         Tips.info('创建私聊会话失败');
         return;
       }

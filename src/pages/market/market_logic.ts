@@ -2,6 +2,7 @@ import type { Industries } from '../../models/industries.m';
 import type { Market } from '../../models/market.m';
 import type { Result } from '../../models/response.m';
 import { SpUtil } from '../../utils/tool/sp_util';
+import { logger } from '../../utils/tool/logger';
 
 export const SEARCH_HISTORY_KEY = 'searchHistoryKey';
 export const SEARCH_HISTORY_LIMIT = 10;
@@ -48,7 +49,7 @@ export function loadSearchHistory(): Promise<string[]> {
 export function saveSearchHistory(keyword: string): Promise<string[]> {
   return queued(async () => {
     const next = withKeyword(await SpUtil.getStringList(SEARCH_HISTORY_KEY), keyword);
-    if (!(await SpUtil.setStringList(SEARCH_HISTORY_KEY, next))) console.warn('搜索记录保存失败');
+    if (!(await SpUtil.setStringList(SEARCH_HISTORY_KEY, next))) logger.warn('搜索记录保存失败');
     return next;
   });
 }

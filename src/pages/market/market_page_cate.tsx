@@ -5,6 +5,7 @@ import { navigator } from '../../routes/navigator';
 import { getIndustries } from '../../services/market';
 import { Tips } from '../../utils/tool/tips';
 import './market.css';
+import { logger } from '../../utils/tool/logger';
 
 function indexOf(params: unknown): number {
   const v = params !== null && typeof params === 'object' ? (params as Record<string, unknown>).index : undefined;
@@ -32,7 +33,7 @@ export default function MarketPageCate({ params }: { params: unknown }) {
   const onTap = (ind: Industries, i: number) => {
     if (closing.current) return;
     closing.current = true;
-    console.info(`点击了第${i + 1}个`);
+    logger.info(`点击了第${i + 1}个`);
     setHighlighted(i);
     navigator.pop(ind.industryId);
   };

@@ -12,6 +12,7 @@ import { clearSearchHistory, loadSearchHistory, saveSearchHistory, SearchPager, 
 import { MARKET_DETAIL_ROUTE } from './market_page';
 import { MarketCardList } from './market_views';
 import './market.css';
+import { logger } from '../../utils/tool/logger';
 
 const blurField = () => {
   const el = document.activeElement;
@@ -63,7 +64,7 @@ export default function MarketSearch(_props: { params: unknown }) {
       const saved = await saveSearchHistory(keyword);
       if (!live.current) return;
       setHistory(saved);
-      console.info(`搜索关键词: ${keyword}`);
+      logger.info(`搜索关键词: ${keyword}`);
       const outcome = await pager.first(ticket);
       if (!live.current || outcome.kind === 'stale') return;
       refreshController.finishRefresh();

@@ -5,6 +5,7 @@ import type { Industries } from '../../models/industries.m';
 import type { Market } from '../../models/market.m';
 import { BoltIcon, ExtinguisherIcon, FlameIcon } from './market_icons';
 import { cardHireCost, carouselHireCost } from './market_logic';
+import { logger } from '../../utils/tool/logger';
 
 /** A picture that falls back to the placeholder avatar while it loads or when it fails. */
 function Avatar({ src, className }: { src?: string; className: string }) {
@@ -134,7 +135,7 @@ export function MarketMiddleWidget({ stripRef, industries, isEmpty, selectedId, 
                 aria-selected={selected}
                 className={selected ? 'lumora-market-pill lumora-market-pill-selected' : 'lumora-market-pill'}
                 onClick={() => {
-                  console.info(`点击了第${i + 1}个`);
+                  logger.info(`点击了第${i + 1}个`);
                   onTap(ind, i);
                 }}
               >

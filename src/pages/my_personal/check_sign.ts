@@ -6,6 +6,7 @@ import { checkIn, checkInInfoOf, getCheckInInfo } from '../../services/market';
 import { NotificationKeys, NotificationManager } from '../../utils/tool/notification_manager';
 import { Tips } from '../../utils/tool/tips';
 import { LatestCall } from './latest_call';
+import { logger } from '../../utils/tool/logger';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CELLS = 7;
@@ -105,7 +106,7 @@ export class CheckSignModel extends ChangeNotifier {
       this.checkReward = info.checkReward;
     } catch (e) {
       if (!(e instanceof ModelReadError)) throw e;
-      console.error('签到数据读取失败', e);
+      logger.error('签到数据读取失败', e);
       this.deps.tip('获取签到数据失败');
       return false;
     }

@@ -3,6 +3,7 @@ import type { Result } from '../../models/response.m';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { energyBalanceOf, getEnergyBalance } from '../../services/market';
 import { LatestCall } from './latest_call';
+import { logger } from '../../utils/tool/logger';
 
 export type BalanceCall = () => Promise<Result<Record<string, unknown>>>;
 
@@ -29,7 +30,7 @@ export class EnergyBalance extends ChangeNotifier {
       value = energyBalanceOf(r.success);
     } catch (e) {
       if (e instanceof ModelReadError) {
-        console.error('能量余额读取失败', e);
+        logger.error('能量余额读取失败', e);
         return;
       }
       throw e;

@@ -20,6 +20,7 @@ import {
 import { clipChars, charCount } from './my_page_edit_text';
 import { pickPhoto, releasePhoto } from './my_page_edit_photo';
 import './feedback_page.css';
+import { logger } from '../../utils/tool/logger';
 
 const MAX_CONTENT = 500;
 
@@ -59,13 +60,13 @@ export default function MyFeedback(_props: { params: unknown }) {
       await OssUtil.uploadLocalFileWithProgress(
         image.path,
         UploadFileNameType.feedback,
-        (sent, total) => console.log(`上传进度: ${sent}/${total}`),
+        (sent, total) => logger.log(`上传进度: ${sent}/${total}`),
         (u) => {
           url = u;
         },
       );
     } catch (e) {
-      console.log(`图片上传失败: ${String(e)}`);
+      logger.log(`图片上传失败: ${String(e)}`);
       if (!alive.current || !imagesRef.current.some((i) => i.id === image.id)) return;
       setState(image.id, { kind: 'failed' });
       Tips.info('图片上传失败，请重试');
@@ -74,7 +75,7 @@ export default function MyFeedback(_props: { params: unknown }) {
     if (url === undefined) return;
     // Whatever the order the uploads end in, each URL stays with its own image; a removed image drops it.
     setState(image.id, { kind: 'uploaded', url });
-    console.log(`图片上传成功: ${url}`);
+    logger.log(`图片上传成功: ${url}`);
   };
 
   const pickImage = async () => {

@@ -10,6 +10,7 @@ import { UnionAdUtil } from '../../utils/tool/union_ad_util';
 import { EnergyBalance } from './energy_balance';
 import { EnergyRecordList, type PageOutcome } from './energy_record_list';
 import './my_energy_record.css';
+import { logger } from '../../utils/tool/logger';
 
 const PLACEHOLDER_ROWS = 10;
 
@@ -86,7 +87,7 @@ export default function MyEnergyRecord(_props: { params: unknown }) {
             <Skeleton animated className="my-energy-card-skeleton" />
           )}
         </div>
-        <button type="button" className="my-energy-card-button" onClick={() => void UnionAdUtil.showRewardVideoAd().catch((e: unknown) => console.log(`激励广告失败 ${String(e)}`))}>
+        <button type="button" className="my-energy-card-button" onClick={() => void UnionAdUtil.showRewardVideoAd().catch((e: unknown) => logger.log(`激励广告失败 ${String(e)}`))}>
           点我获取能量
         </button>
       </div>

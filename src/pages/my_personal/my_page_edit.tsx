@@ -17,6 +17,7 @@ import { UserUtil } from '../../utils/tool/user_util';
 import { LatestChoice, UserInfoType } from './my_page_edit_text';
 import { pickPhoto, releasePhoto, type PhotoSource } from './my_page_edit_photo';
 import './my_page_edit.css';
+import { logger } from '../../utils/tool/logger';
 
 /** The avatar circle with its camera button; only the button reacts. */
 export function ProfilePic({ avatar, onCamera }: { avatar: string | undefined; onCamera: () => void }) {
@@ -104,7 +105,7 @@ function copyText(text: string | undefined): void {
     .writeText(text ?? '')
     .then(() => Tips.info('已复制'))
     .catch((e: unknown) => {
-      console.log(`复制失败: ${String(e)}`);
+      logger.log(`复制失败: ${String(e)}`);
       Tips.info('复制失败');
     });
 }
@@ -141,7 +142,7 @@ export default function MyPersonalEdit(_props: { params: unknown }) {
       const u = await UserUtil.getUserInfo();
       if (alive.current) setUser(u);
     } catch (e) {
-      console.log(`读取用户信息失败: ${String(e)}`);
+      logger.log(`读取用户信息失败: ${String(e)}`);
       if (alive.current) setUser(new User());
     }
   }, []);
@@ -181,7 +182,7 @@ export default function MyPersonalEdit(_props: { params: unknown }) {
         return { user: next };
       })
       .catch((e: unknown) => {
-        console.log(`更新头像失败: ${String(e)}`);
+        logger.log(`更新头像失败: ${String(e)}`);
         return { failure: REQUEST_FAILED_TEXT };
       });
     if (!outcome || !alive.current || !choices.current.isLatest(ticket)) return;
@@ -194,7 +195,7 @@ export default function MyPersonalEdit(_props: { params: unknown }) {
   };
 
   const chooseStock = (url: string) => {
-    console.log(`选择了图片地址：${url}`);
+    logger.log(`选择了图片地址：${url}`);
     setSheet('none');
     void updateAvatar(choices.current.next(), url);
   };
@@ -209,7 +210,7 @@ export default function MyPersonalEdit(_props: { params: unknown }) {
     }
     const path = await pickPhoto(source);
     if (!path) return;
-    console.log(source === 'camera' ? `file: ${path}` : `选择的图片：${path}`);
+    logger.log(source === 'camera' ? `file: ${path}` : `选择的图片：${path}`);
     if (!alive.current || !choices.current.isLatest(ticket)) {
       releasePhoto(path);
       return;
@@ -221,16 +222,16 @@ export default function MyPersonalEdit(_props: { params: unknown }) {
         path,
         UploadFileNameType.avatar,
         (sent, total) => {
-          console.log(`完成-----${sent}/${total}`);
+          logger.log(`完成-----${sent}/${total}`);
           if (alive.current && choices.current.isLatest(ticket) && total > 0) setProgress(Math.min(1, sent / total));
         },
         (u) => {
-          console.log(`上传完成：${u}`);
+          logger.log(`上传完成：${u}`);
           url = u;
         },
       );
     } catch (e) {
-      console.log(`上传头像失败: ${String(e)}`);
+      logger.log(`上传头像失败: ${String(e)}`);
       if (alive.current && choices.current.isLatest(ticket)) Tips.info(failureText(e));
     } finally {
       releasePhoto(path);
@@ -295,7 +296,7 @@ export default function MyPersonalEdit(_props: { params: unknown }) {
           type="button"
           className="my-edit-sheet-custom"
           onClick={() => {
-            console.log('点击了自定义背景');
+            logger.log('点击了自定义背景');
             setSheet('source');
           }}
         >

@@ -8,6 +8,7 @@ import { Tips } from '../../utils/tool/tips';
 import { UserUtil } from '../../utils/tool/user_util';
 import { charCount, clipChars, EDIT_FIELDS, readEditInputArgs, UserInfoType } from './my_page_edit_text';
 import './my_page_edit.css';
+import { logger } from '../../utils/tool/logger';
 
 /** Edits the nickname or the introduction; closes with true after the server accepted. */
 export default function MyPersonalEditInput({ params }: { params: unknown }) {
@@ -31,7 +32,7 @@ export default function MyPersonalEditInput({ params }: { params: unknown }) {
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     // An IME's unfinished text is cut only once it is committed.
     const text = composing.current ? e.target.value : clipChars(e.target.value, field.maxChars);
-    console.log(`用户输入: ${text}`);
+    logger.log(`用户输入: ${text}`);
     setInputText(text);
   };
 
@@ -46,7 +47,7 @@ export default function MyPersonalEditInput({ params }: { params: unknown }) {
       const r = await updateUserInfo(user);
       if (!r.isSuccess) {
         const failure = r.failure ?? REQUEST_FAILED_TEXT;
-        console.log(`请求失败了：${failure}`);
+        logger.log(`请求失败了：${failure}`);
         Tips.info(failure);
         return;
       }
@@ -58,7 +59,7 @@ export default function MyPersonalEditInput({ params }: { params: unknown }) {
       const routes = navigator.routes;
       if (alive.current && scope && routes[routes.length - 1] === scope.route) navigator.pop(true);
     } catch (e) {
-      console.log(`请求失败了：${String(e)}`);
+      logger.log(`请求失败了：${String(e)}`);
       Tips.info(REQUEST_FAILED_TEXT);
     } finally {
       saving.current = false;

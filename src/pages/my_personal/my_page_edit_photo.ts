@@ -1,4 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { logger } from '../../utils/tool/logger';
 
 export type PhotoSource = 'camera' | 'album';
 
@@ -17,7 +18,7 @@ export async function pickPhoto(source: PhotoSource): Promise<string | undefined
     });
     return photo.webPath || photo.path || undefined;
   } catch (e) {
-    console.log(`未选择图片: ${String(e)}`);
+    logger.log(`未选择图片: ${String(e)}`);
     return undefined;
   }
 }

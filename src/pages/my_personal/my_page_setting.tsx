@@ -7,6 +7,7 @@ import { UserUtil } from '../../utils/tool/user_util';
 import { _calculateFolderSize, CACHE_TEXT_UNMEASURED, cacheSizeText, clearCacheFolder } from './my_page_setting_cache';
 import { SettingRow } from './my_page_setting_rows';
 import './my_page_setting.css';
+import { logger } from '../../utils/tool/logger';
 
 const env = import.meta.env as unknown as Record<string, string | undefined>;
 
@@ -29,10 +30,10 @@ export default function MyPersonalSettings() {
     void (async () => {
       try {
         const text = cacheSizeText(await _calculateFolderSize());
-        console.log(`缓存大小: ${text}`);
+        logger.log(`缓存大小: ${text}`);
         if (alive.current && gen === generation.current) setCacheText(text);
       } catch (e) {
-        console.warn('读取缓存大小失败', e);
+        logger.warn('读取缓存大小失败', e);
         if (alive.current && gen === generation.current) setCacheText('无法获取缓存大小');
       }
     })();
@@ -49,7 +50,7 @@ export default function MyPersonalSettings() {
       setCacheText(CACHE_TEXT_UNMEASURED);
       Tips.info('清除缓存成功');
     } catch (e) {
-      console.warn('清除缓存失败', e);
+      logger.warn('清除缓存失败', e);
       if (alive.current && gen === generation.current) setCacheText('无法清除缓存');
     }
   };

@@ -8,6 +8,7 @@ import { Tips } from '../../utils/tool/tips';
 import { UserUtil } from '../../utils/tool/user_util';
 import { SettingRow } from './my_page_setting_rows';
 import './my_page_setting.css';
+import { logger } from '../../utils/tool/logger';
 
 /** "账号与安全": the password change and the account cancellation. */
 export default function MySettingsAccountSafe() {
@@ -21,7 +22,7 @@ export default function MySettingsAccountSafe() {
       try {
         _user.current = await UserUtil.getUserInfo();
       } catch (e) {
-        console.warn('读取本地用户失败', e);
+        logger.warn('读取本地用户失败', e);
       }
       try {
         const res = await getUserInfo();
@@ -29,12 +30,12 @@ export default function MySettingsAccountSafe() {
           if (res.success) _user.current = res.success;
         }
         else if (alive.current) {
-          console.log(res.failure ?? '');
+          logger.log(res.failure ?? '');
           Tips.info(res.failure ?? '');
         }
       } catch (e) {
         // Offline: the stored user stands.
-        console.warn('读取用户信息失败', e);
+        logger.warn('读取用户信息失败', e);
       }
     })();
     return () => {
@@ -52,7 +53,7 @@ export default function MySettingsAccountSafe() {
     try {
       res = await logoffUser(user);
     } catch (e) {
-      console.warn('注销账号失败', e);
+      logger.warn('注销账号失败', e);
       Tips.info(REQUEST_FAILED_TEXT);
       return;
     }
@@ -60,7 +61,7 @@ export default function MySettingsAccountSafe() {
       Tips.info('用户已注销');
       UserUtil.cleanAll();
     } else {
-      console.log(res.failure ?? '');
+      logger.log(res.failure ?? '');
       Tips.info(res.failure ?? '');
     }
   };

@@ -4,6 +4,7 @@ import { Scaffold } from '../../components/scaffold';
 import { PushUtil } from '../../utils/tool/push_util';
 import { SpUtil } from '../../utils/tool/sp_util';
 import './my_page_setting.css';
+import { logger } from '../../utils/tool/logger';
 
 function SwitchCard({ title, subtitle, checked, disabled, onChange }: { title: string; subtitle: string; checked: boolean; disabled: boolean; onChange: (v: boolean) => void }) {
   return (
@@ -34,14 +35,14 @@ export default function MySettingsNotificationManager() {
       try {
         stopped = await PushUtil.isPushStopped();
       } catch (e) {
-        console.warn('读取推送状态失败', e);
+        logger.warn('读取推送状态失败', e);
       }
       try {
         allowed = await SpUtil.getData('personalizedKey', true);
       } catch (e) {
-        console.warn('读取个性化广告设置失败', e);
+        logger.warn('读取个性化广告设置失败', e);
       }
-      console.log(`消息状态：${String(stopped)}`);
+      logger.log(`消息状态：${String(stopped)}`);
       if (!alive) return;
       setPushOn(!stopped);
       setPersonalized(allowed);
@@ -54,7 +55,7 @@ export default function MySettingsNotificationManager() {
 
   const _updateNotificationSettings = (on: boolean) => {
     const call = on ? PushUtil.restartPush() : PushUtil.stopPush();
-    call.catch((e: unknown) => console.warn('切换推送失败', e));
+    call.catch((e: unknown) => logger.warn('切换推送失败', e));
   };
 
   return (
@@ -75,7 +76,7 @@ export default function MySettingsNotificationManager() {
         checked={personalized}
         disabled={!ready}
         onChange={(v) => {
-          void SpUtil.setData('personalizedKey', v).catch((e: unknown) => console.warn('保存个性化广告设置失败', e));
+          void SpUtil.setData('personalizedKey', v).catch((e: unknown) => logger.warn('保存个性化广告设置失败', e));
           setPersonalized(v);
         }}
       />

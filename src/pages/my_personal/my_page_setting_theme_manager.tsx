@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Scaffold } from '../../components/scaffold';
 import { SpUtil } from '../../utils/tool/sp_util';
 import './my_page_setting.css';
+import { logger } from '../../utils/tool/logger';
 
 const THEMES = [
   { label: '跟随系统', value: 'system' },
@@ -19,14 +20,14 @@ export default function MySettingsThemeManager() {
       .then((v) => {
         if (alive) setTheme(v);
       })
-      .catch((e: unknown) => console.warn('读取主题设置失败', e));
+      .catch((e: unknown) => logger.warn('读取主题设置失败', e));
     return () => {
       alive = false;
     };
   }, []);
 
   const _updateThemePreference = (value: string) => {
-    void SpUtil.setData('themePreferenceKey', value).catch((e: unknown) => console.warn('保存主题设置失败', e));
+    void SpUtil.setData('themePreferenceKey', value).catch((e: unknown) => logger.warn('保存主题设置失败', e));
     setTheme(value);
   };
 

@@ -10,6 +10,7 @@ import { MyPersonalContentWidget, type SettingItem } from './my_personal_content
 import { MyPersonalHeader } from './my_personal_header';
 import personalHeader from './personal_header.svg';
 import './my_personal.css';
+import { logger } from '../../utils/tool/logger';
 
 const item = (id: number, title: string, icon: SettingItem['icon'], url = ''): SettingItem => ({
   id,
@@ -53,7 +54,7 @@ function onItemTap(entry: SettingItem): void {
 }
 
 const playRewardVideo = () => {
-  UnionAdUtil.showRewardVideoAd().catch((e: unknown) => console.log(`激励广告失败 ${String(e)}`));
+  UnionAdUtil.showRewardVideoAd().catch((e: unknown) => logger.log(`激励广告失败 ${String(e)}`));
 };
 
 let setUps = 0;
@@ -65,11 +66,11 @@ export function MyPersonal() {
 
   useEffect(() => {
     setUps += 1;
-    console.info(`我的 set-up ${setUps}`);
+    logger.info(`我的 set-up ${setUps}`);
     let disposed = false;
     getAppInfo().then(
       (info) => !disposed && setAppVersion(info.version),
-      (e: unknown) => console.warn('读取版本号失败', e),
+      (e: unknown) => logger.warn('读取版本号失败', e),
     );
     return () => {
       disposed = true;

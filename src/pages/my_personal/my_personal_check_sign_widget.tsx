@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../provider/change_notifier';
 import { CheckSignModel, generateSignDays, signDayWidth, type SignDay } from './check_sign';
 import { Icon } from './icons';
+import { logger } from '../../utils/tool/logger';
 
 /** The daily check-in card: the streak, the button and the seven day cells. */
 export function MyPersonalCheckSignWidget() {
@@ -70,7 +71,7 @@ function DayItem({ day, width }: { day: SignDay; width: number }) {
   if (day.completed) cls.push('my-check-sign-day-completed');
   if (day.today) cls.push('my-check-sign-day-today');
   return (
-    <div className={cls.join(' ')} style={{ width }} data-label={day.label} onClick={() => console.log(`点击了${day.label}`)}>
+    <div className={cls.join(' ')} style={{ width }} data-label={day.label} onClick={() => logger.log(`点击了${day.label}`)}>
       <Icon name="bolt" size={16} className="my-check-sign-bolt" />
       <span className={day.seventhDay ? 'my-check-sign-reward my-check-sign-reward-seventh' : 'my-check-sign-reward'}>{day.reward}</span>
       <span className="my-check-sign-label">{day.label}</span>

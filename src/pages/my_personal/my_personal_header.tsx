@@ -6,6 +6,7 @@ import { navigator } from '../../routes/navigator';
 import { NotificationKeys, NotificationManager } from '../../utils/tool/notification_manager';
 import { EnergyBalance } from './energy_balance';
 import { Icon } from './icons';
+import { logger } from '../../utils/tool/logger';
 
 export interface MyPersonalHeaderProps {
   /** Runs when the ad button is tapped. */
@@ -70,7 +71,7 @@ export function MyPersonalHeader({ onAdTap }: MyPersonalHeaderProps) {
             type="button"
             className="my-personal-pill my-personal-ad"
             onClick={() => {
-              console.log('点击了看广告得能量按钮');
+              logger.log('点击了看广告得能量按钮');
               onAdTap();
             }}
           >

@@ -5,6 +5,7 @@ import { useBackGuard } from '../../routes/navigator';
 import { useRoute } from '../../routes/route_context';
 import { useRouteAware } from '../../routes/route_observer';
 import { Tips } from '../../utils/tool/tips';
+import { logger } from '../../utils/tool/logger';
 
 export interface PlaceholderPageProps {
   /** The route name, shown as the title. */
@@ -21,10 +22,10 @@ export function PlaceholderPage({ name, links }: PlaceholderPageProps) {
   const tag = `${name}#${scope?.route.key ?? '?'}`;
   // The route events go to the debug log, where the end-to-end specs read their order.
   useRouteAware({
-    onPushed: () => console.info(`routeAware ${tag} pushed`),
-    onPopped: () => console.info(`routeAware ${tag} popped`),
-    onCovered: () => console.info(`routeAware ${tag} covered`),
-    onShownAgain: () => console.info(`routeAware ${tag} shownAgain`),
+    onPushed: () => logger.info(`routeAware ${tag} pushed`),
+    onPopped: () => logger.info(`routeAware ${tag} popped`),
+    onCovered: () => logger.info(`routeAware ${tag} covered`),
+    onShownAgain: () => logger.info(`routeAware ${tag} shownAgain`),
   });
   useBackGuard(() => {
     if (holdBack) Tips.info('已拦截返回');

@@ -8,6 +8,7 @@ import { usePageRoute } from '../startup/route_scope';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog';
 import { initThirdPartySDK } from './third_party_sdk';
 import './privacy.css';
+import { logger } from '../../utils/tool/logger';
 
 export const PRIVACY_KEY = 'privacyKey';
 
@@ -51,7 +52,7 @@ export function PrivacyPage() {
 
     const _initAsync = async () => {
       const agreed = await SpUtil.getData(PRIVACY_KEY, false).catch(() => false);
-      console.log(`默认值：${agreed}`);
+      logger.log(`默认值：${agreed}`);
       if (!live) return;
       if (!agreed) {
         setBody(<PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);

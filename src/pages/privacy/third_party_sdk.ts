@@ -2,12 +2,13 @@ import { oneClick } from '../../platform/one_click';
 import { PermUtil } from '../../utils/tool/perm_util';
 import { MobConfig } from '../../utils/tool/mob_config';
 import { UnionAdUtil } from '../../utils/tool/union_ad_util';
+import { logger } from '../../utils/tool/logger';
 
 function started(task: () => Promise<unknown>, what: string): void {
   try {
-    task().catch((e: unknown) => console.log(`${what}失败: ${String(e)}`));
+    task().catch((e: unknown) => logger.log(`${what}失败: ${String(e)}`));
   } catch (e) {
-    console.log(`${what}失败: ${String(e)}`);
+    logger.log(`${what}失败: ${String(e)}`);
   }
 }
 
@@ -20,7 +21,7 @@ export function initThirdPartySDK(): void {
   try {
     MobConfig.init();
   } catch (e) {
-    console.log(`登录SDK初始化失败: ${String(e)}`);
+    logger.log(`登录SDK初始化失败: ${String(e)}`);
   }
   started(() => oneClick().preVerify(), '一键登录预取号');
   started(() => UnionAdUtil.init(), '广告SDK初始化');

@@ -3,6 +3,7 @@ import type { AppRoute, NavigatorObserver } from '../../routes/navigator_core';
 import { DatabaseHelper } from '../tool/database_helper';
 import { LogUtil } from '../tool/log_util';
 import { SpUtil } from '../tool/sp_util';
+import { logger } from '../tool/logger';
 
 /** Pages that the route-level reporting leaves out (the main screen reports its tabs itself). */
 const excludedRoutes = new Set(['/appMain']);
@@ -73,10 +74,10 @@ export async function appSetupInit(): Promise<void> {
   anaPageLoopInit();
   if (!preferencesOpening) {
     preferencesOpening = true;
-    SpUtil.getInstance().catch((e: unknown) => console.warn('偏好设置打开失败', e));
+    SpUtil.getInstance().catch((e: unknown) => logger.warn('偏好设置打开失败', e));
   }
   if (!databaseOpening) {
     databaseOpening = true;
-    DatabaseHelper.instance.database.catch((e: unknown) => console.warn('本地数据库打开失败', e));
+    DatabaseHelper.instance.database.catch((e: unknown) => logger.warn('本地数据库打开失败', e));
   }
 }

@@ -1,6 +1,7 @@
 import { darkColors, darkSystemBarColor, lightColors, type ThemeColors } from '../../constants/colors';
 import { systemBars } from '../../platform/system_bars';
 import { platformIsDark } from '../tool/color_theme';
+import { logger } from '../tool/logger';
 
 function vars(c: ThemeColors): string {
   return [
@@ -46,5 +47,5 @@ export function applySystemUIStyle(dark = platformIsDark()): void {
     document.head.appendChild(meta);
   }
   meta.content = dark ? darkSystemBarColor : lightColors.surface;
-  void systemBars.applyStatusBar(dark).catch((e) => console.warn('状态栏样式设置失败', e));
+  void systemBars.applyStatusBar(dark).catch((e) => logger.warn('状态栏样式设置失败', e));
 }

@@ -8,6 +8,7 @@ import { deadline, errorText } from './http_options';
 import { repeatedResponses } from './logs_interceptors';
 import { bodyForLog, RESPONSE_SECRET_KEYS } from './redact';
 import { SerialQueue } from './serial_queue';
+import { logger } from '../tool/logger';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -50,7 +51,7 @@ export class AuthInterceptor {
   onRequest = (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> =>
     this.requestQueue.run(async () => {
       const [app, device] = await Promise.all([getAppInfo(), getDeviceInfo()]);
-      console.log('Android Device Info:');
+      logger.log('Android Device Info:');
       const token = await TokenUtil.accessToken;
       if (token !== '') {
         config.headers.set('Authorization', `Bearer ${token}`);
@@ -66,9 +67,9 @@ export class AuthInterceptor {
     this.responseQueue.run(async () => {
       if (!bodyCodeIs401(res.data)) return res;
       const path = res.config.url ?? '';
-      console.log(`${path}没有权限，需要刷新token`);
+      logger.log(`${path}没有权限，需要刷新token`);
       const refreshed = await this.refreshToken(sentToken(res.config));
-      console.log('刷新token完成');
+      logger.log('刷新token完成');
       if (!refreshed) return res;
 
       const config = res.config;
@@ -78,8 +79,8 @@ export class AuthInterceptor {
         config.originalData = rebuilt.form;
       }
       const repeated = await this._retry(config);
-      console.log(`重试的路径 ${repeated.config.url ?? path}`);
-      console.log(`重试的响应${bodyForLog(repeated.data, RESPONSE_SECRET_KEYS)}`);
+      logger.log(`重试的路径 ${repeated.config.url ?? path}`);
+      logger.log(`重试的响应${bodyForLog(repeated.data, RESPONSE_SECRET_KEYS)}`);
       repeatedResponses.add(repeated);
       return repeated;
     });
@@ -94,12 +95,12 @@ export class AuthInterceptor {
   async refreshToken(failedAccessToken?: string): Promise<boolean> {
     try {
       return await TokenUtil.refreshShared(async (refreshToken) => {
-        console.log('刷新token开始');
+        logger.log('刷新token开始');
         const res = await this.retryClient.post(`${AppConfig.host}${REFRESH_TOKEN_PATH}`, { refreshToken }, deadline());
         return typeof res.data === 'string' ? res.data : UNREADABLE_REPLY;
       }, failedAccessToken);
     } catch (e) {
-      console.log(`刷新token请求失败: ${errorText(e)}`);
+      logger.log(`刷新token请求失败: ${errorText(e)}`);
       return false;
     }
   }

@@ -2,6 +2,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
 import { errorText } from './http_options';
 import { bodyForLog, headersForLog, redact, REQUEST_SECRET_KEYS, RESPONSE_SECRET_KEYS } from './redact';
+import { logger } from '../tool/logger';
 
 /** Responses that the auth interceptor completed with a repetition; later hooks leave them be. */
 export const repeatedResponses = new WeakSet<AxiosResponse>();
@@ -11,25 +12,25 @@ export class LogsInterceptors {
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, unknown>;
     const params = config.params === undefined ? '{}' : bodyForLog(redact(config.params, REQUEST_SECRET_KEYS), REQUEST_SECRET_KEYS);
-    console.log(
+    logger.log(
       `请求url：${config.baseURL ?? ''}${config.url ?? ''}` +
         `\n请求类型：${(config.method ?? 'get').toUpperCase()}` +
         `\n请求头：${headersForLog(headers)}` +
         `\nparams参数: ${params}`,
     );
     if (config.data !== undefined && config.data !== null) {
-      console.log(`data参数: ${bodyForLog(config.data, REQUEST_SECRET_KEYS)}`);
+      logger.log(`data参数: ${bodyForLog(config.data, REQUEST_SECRET_KEYS)}`);
     }
     return config;
   };
 
   onResponse = (res: AxiosResponse): AxiosResponse => {
-    if (!repeatedResponses.has(res)) console.log(`返回参数: ${bodyForLog(res.data, RESPONSE_SECRET_KEYS)}`);
+    if (!repeatedResponses.has(res)) logger.log(`返回参数: ${bodyForLog(res.data, RESPONSE_SECRET_KEYS)}`);
     return res;
   };
 
   onError = (error: unknown): Promise<never> => {
-    console.log(`请求异常信息: ${errorText(error)}`);
+    logger.log(`请求异常信息: ${errorText(error)}`);
     return Promise.reject(error);
   };
 }

@@ -5,6 +5,7 @@ import { VoiceFormData } from './form_data';
 import { HeaderInterceptors } from './header_interceptors';
 import { baseOptions, deadline, errorText } from './http_options';
 import { LogsInterceptors } from './logs_interceptors';
+import { logger } from '../tool/logger';
 
 export type Query = Record<string, unknown>;
 
@@ -66,7 +67,7 @@ export class Request {
       });
       return typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
     } catch (e) {
-      if (!axios.isAxiosError(e)) console.log(`其它错误${errorText(e)}`);
+      if (!axios.isAxiosError(e)) logger.log(`其它错误${errorText(e)}`);
       throw e;
     }
   }

@@ -1,5 +1,6 @@
 import { Result } from '../../models/response.m';
 import { errorText } from './http_options';
+import { logger } from '../tool/logger';
 
 export { envelopeFailure, isEnvelopeOk, toResult } from '../../models/response.m';
 
@@ -13,7 +14,7 @@ export async function catching<T>(fn: () => Promise<Result<T>>, fixedText: strin
   try {
     return await fn();
   } catch (e) {
-    console.log(`请求失败了: ${errorText(e)}`);
+    logger.log(`请求失败了: ${errorText(e)}`);
     return Result.failure<T>(fixedText);
   }
 }

@@ -2,6 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { clipboard } from '../../platform/clipboard';
 import { Tips } from '../tool/tips';
+import { logger } from '../tool/logger';
 
 export interface PopupMenuItem {
   title: string;
@@ -134,10 +135,10 @@ export class PopupMenuUtil {
   /** The copy menu of a message: "复制" puts `content` (the empty text when absent) on the clipboard. */
   showCopyMenu(anchor: PopupMenuAnchor, content: string | null | undefined): void {
     this.onDismissOnlyBeCalledOnce(anchor, undefined, [copyMenuItem], (item) => {
-      console.log(`点击菜单 -> ${item.title}`);
+      logger.log(`点击菜单 -> ${item.title}`);
       if (item.title === copyMenuItem.title) {
         clipboard.writeText(content ?? '').catch((e: unknown) => {
-          console.warn('复制失败', e);
+          logger.warn('复制失败', e);
           Tips.info('复制失败');
         });
       }

@@ -3,6 +3,7 @@ import { completeLogin, type LoginCaller } from '../../pages/login/complete_logi
 import { loginWithQuickPhone, REQUEST_FAILED_TEXT } from '../../services/account';
 import { MobConfig } from './mob_config';
 import { Tips } from './tips';
+import { logger } from './logger';
 
 /** The entry screen's side of the one-click flow: where "/login" opens and where sign-in completes. */
 export interface OneClickCaller extends LoginCaller {
@@ -37,7 +38,7 @@ export class LoginUtil {
         onSuccess: (result) => void LoginUtil.signIn(caller, result).finally(end),
       });
     } catch (e) {
-      console.log(`一键登录失败: ${String(e)}`);
+      logger.log(`一键登录失败: ${String(e)}`);
       openPhoneLogin();
     }
   }
@@ -58,7 +59,7 @@ export class LoginUtil {
       }
       await completeLogin(caller, reply.success!, { onUserHandled: () => LoadingOverlay.hide() });
     } catch (e) {
-      console.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
+      logger.log(`请求失败了: ${e instanceof Error ? e.message : String(e)}`);
       Tips.info(REQUEST_FAILED_TEXT);
     } finally {
       LoadingOverlay.hide();

@@ -4,6 +4,7 @@ import { oneClick, type OneClickEvent, type OneClickPageConfig } from '../../pla
 import { socialLogin } from '../../platform/social_login';
 import { platformIsDark } from './color_theme';
 import { PushUtil } from './push_util';
+import { logger } from './logger';
 
 /** What the one-click flow hears from the verification SDK. */
 export interface OneClickCallbacks {
@@ -18,7 +19,7 @@ export interface OneClickCallbacks {
 }
 
 function started(p: Promise<unknown>, what: string): void {
-  p.catch((e: unknown) => console.log(`${what}失败: ${e instanceof Error ? e.message : String(e)}`));
+  p.catch((e: unknown) => logger.log(`${what}失败: ${e instanceof Error ? e.message : String(e)}`));
 }
 
 /** Height of the status bar over the page (0 where the page does not reach under one). */
@@ -46,7 +47,7 @@ export class MobConfig {
       started(socialLogin().register(platforms), '分享SDK注册');
       MobConfig.initPush();
     } catch (e) {
-      console.log(`登录SDK初始化失败: ${String(e)}`);
+      logger.log(`登录SDK初始化失败: ${String(e)}`);
     }
   }
 
@@ -138,7 +139,7 @@ export class MobConfig {
   /** The SDK's events as the flow's callbacks. The result carries tokens: it is never logged. */
   static dispatch(event: OneClickEvent, callbacks: OneClickCallbacks): void {
     if (event.kind === 'error') {
-      console.log(`一键登录不可用: ${event.code} ${event.message}`);
+      logger.log(`一键登录不可用: ${event.code} ${event.message}`);
       callbacks.onPreCheckFailed({ code: event.code, message: event.message });
       return;
     }

@@ -1,3 +1,5 @@
+import { logger } from './logger';
+
 export interface Subscription {
   cancel(): void;
 }
@@ -62,7 +64,7 @@ export class NotificationManager {
           l.onKey(key);
         } catch (e) {
           // One faulty listener must not keep the key from the others.
-          console.error(e);
+          logger.error(e);
         }
       }
     });

@@ -4,6 +4,7 @@ import { getAppInfo } from '../../platform/device';
 import { readLocalFile, type LocalFile } from '../../platform/local_files';
 import { REQUEST_FAILED_TEXT } from '../../services/account';
 import { getOssConfig } from '../../services/common';
+import { logger } from './logger';
 
 /** The kind of an upload; it picks the grant's folder. */
 export enum UploadFileNameType {
@@ -264,7 +265,7 @@ export class OssUtil {
     const grant = await getOssConfig();
     const info = grant.success;
     if (!info) throw new OssUploadError('grant', `获取上传凭证失败：${grant.failure ?? REQUEST_FAILED_TEXT}`);
-    console.log(`初始化OSS信息成功: ${info.ossDefaultBucket ?? ''}`);
+    logger.log(`初始化OSS信息成功: ${info.ossDefaultBucket ?? ''}`);
 
     const client = new OssClient(info.ossEndpoint ?? '', info.ossDefaultBucket ?? '', {
       accessKeyId: info.accessKeyId ?? '',
@@ -274,20 +275,20 @@ export class OssUtil {
     });
     const folder = info[FOLDER_FIELD[type]] ?? '';
     const name = ossObjectName(folder, version, ms, randomNamePart(), fileExtension(path, file.type));
-    console.log(`当前上传的文件名：${name}`);
+    logger.log(`当前上传的文件名：${name}`);
 
     await client.putObject(
       name,
       file,
       (count, total) => {
-        console.log(`send: count = ${count}, and total = ${total}`);
+        logger.log(`send: count = ${count}, and total = ${total}`);
         onProgress(count, total);
       },
-      (count, total) => console.log(`receive: count = ${count}, and total = ${total}`),
+      (count, total) => logger.log(`receive: count = ${count}, and total = ${total}`),
     );
 
     const url = client.objectUrl(name);
-    console.log(`文件URL: ${url}`);
+    logger.log(`文件URL: ${url}`);
     onDone(url);
   }
 }

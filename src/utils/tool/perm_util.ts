@@ -1,6 +1,7 @@
 import { permissions, type PermissionKind } from '../../platform/permissions';
 import { getAndroidInfoSdkVersion } from './device_info_util';
 import { TopSnackbar } from './top_snackbar';
+import { logger } from './logger';
 
 /** Banner kinds and their explaining texts. */
 export const PERMISSION_REASONS: Readonly<Record<string, string>> = Object.freeze({
@@ -52,7 +53,7 @@ export class PermUtil {
       }
       return (await permissions.request(permission)) === 'granted';
     } catch (e) {
-      console.warn(`权限请求失败: ${permission}`, e);
+      logger.warn(`权限请求失败: ${permission}`, e);
       return false;
     } finally {
       // The banner explains an open question only; it goes whatever the answer.

@@ -1,4 +1,5 @@
 import { push, type PushAnswer, type PushErrorHandler, type PushEventHandler } from '../../platform/push';
+import { logger } from './logger';
 
 /** The push service as the app calls it. No answer changes what the app does; they are only printed. */
 export class PushUtil {
@@ -16,7 +17,7 @@ export class PushUtil {
   /** Sign-out: no pushes for the account that left may reach this device. */
   static async cleanAlias(): Promise<void> {
     const answer = await push.setAlias('');
-    if (answer.error) console.log(`清除推送别名失败: ${answer.error}`);
+    if (answer.error) logger.log(`清除推送别名失败: ${answer.error}`);
   }
 
   static getRegistrationId(): Promise<PushAnswer> {

@@ -1,8 +1,10 @@
+import { logger } from './logger';
+
 /** Shows a short text to the user; the app shell installs the on-screen one. */
 export type TipsPresenter = (text: string) => void;
 
 // Under Node (tests) there is no screen: the text goes to the console.
-let presenter: TipsPresenter = (text) => console.info(`[Tips] ${text}`);
+let presenter: TipsPresenter = (text) => logger.info(`[Tips] ${text}`);
 
 /** Replaces how tips are shown; returns the previous presenter (tests record tips with it). */
 export function setTipsPresenter(next: TipsPresenter): TipsPresenter {
@@ -17,7 +19,7 @@ export class Tips {
     try {
       presenter(text);
     } catch (e) {
-      console.error(e);
+      logger.error(e);
     }
   }
 }

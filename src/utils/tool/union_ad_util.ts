@@ -14,6 +14,7 @@ import { retryingImport } from './retrying_import';
 import { SpUtil } from './sp_util';
 import { TokenUtil } from './token_util';
 import { UserUtil } from './user_util';
+import { logger } from './logger';
 
 export const PERSONALIZED_KEY = 'personalizedKey';
 export const REWARD_NAME = '能量';
@@ -27,7 +28,7 @@ const presentRewardVideo: RewardVideoPresenter = (creative, playback) => {
   void rewardOverlay.load().then(
     (m) => m.mountRewardVideoOverlay(creative, playback),
     (e: unknown) => {
-      console.log(`激励广告失败 ${String(e)}`);
+      logger.log(`激励广告失败 ${String(e)}`);
       playback.onClose(true);
     },
   );
@@ -142,7 +143,7 @@ export class UnionAdUtil {
     }
     switch (e.type) {
       case 'onReady':
-        console.log('激励广告预加载准备就绪');
+        logger.log('激励广告预加载准备就绪');
         void adSdk()
           .showRewardVideoAd()
           .then(
@@ -151,48 +152,48 @@ export class UnionAdUtil {
             },
             (err: unknown) => {
               UnionAdUtil.rewardState = 'idle';
-              console.log(`激励广告失败 ${String(err)}`);
+              logger.log(`激励广告失败 ${String(err)}`);
             },
           );
         break;
       case 'onUnReady':
-        console.log('激励广告预加载未准备就绪');
+        logger.log('激励广告预加载未准备就绪');
         UnionAdUtil.rewardState = 'idle';
         break;
       case 'onCache':
-        console.log('激励广告物料缓存成功。建议在这里进行广告展示，可保证播放流畅和展示流畅，用户体验更好。');
+        logger.log('激励广告物料缓存成功。建议在这里进行广告展示，可保证播放流畅和展示流畅，用户体验更好。');
         break;
       case 'onShow':
-        console.log('激励广告显示');
+        logger.log('激励广告显示');
         UnionAdUtil.rewardState = 'showing';
         break;
       case 'onClick':
-        console.log('激励广告点击');
+        logger.log('激励广告点击');
         break;
       case 'onSkip':
-        console.log('激励广告跳过');
+        logger.log('激励广告跳过');
         break;
       case 'onClose':
-        console.log('激励广告关闭');
+        logger.log('激励广告关闭');
         UnionAdUtil.rewardState = 'idle';
         break;
       case 'onFail':
-        console.log(`激励广告失败 ${e.error}`);
+        logger.log(`激励广告失败 ${e.error}`);
         UnionAdUtil.rewardState = 'idle';
         break;
       case 'onVerify':
-        console.log(
+        logger.log(
           `激励广告奖励  验证结果=${e.verify} 奖励=${e.rewardAmount}  奖励名称${e.rewardName} 错误码=${e.errorCode} 错误${e.error}`,
         );
         if (e.verify) {
-          console.log('激励广告奖励验证通过');
+          logger.log('激励广告奖励验证通过');
           new NotificationManager().sendNotification(NotificationKeys.rewardVideoSuccess);
         } else {
-          console.log('激励广告奖励验证失败');
+          logger.log('激励广告奖励验证失败');
         }
         break;
       case 'onRewardArrived':
-        console.log(
+        logger.log(
           `阶段激励广告奖励  验证结果=${e.verify} 奖励类型=${e.rewardType} 奖励=${e.rewardAmount}  奖励名称${e.rewardName}` +
             ` 错误码=${e.errorCode} 错误${e.error} 建议奖励=${e.propose}`,
         );
@@ -203,22 +204,22 @@ export class UnionAdUtil {
   private static onFullScreenEvent(e: Extract<AdEvent, { kind: 'fullScreen' }>): void {
     switch (e.type) {
       case 'onShow':
-        console.log('全屏广告显示');
+        logger.log('全屏广告显示');
         break;
       case 'onClick':
-        console.log('全屏广告点击');
+        logger.log('全屏广告点击');
         break;
       case 'onSkip':
-        console.log('全屏广告跳过');
+        logger.log('全屏广告跳过');
         break;
       case 'onClose':
-        console.log('全屏广告关闭');
+        logger.log('全屏广告关闭');
         break;
       case 'onFail':
-        console.log(`全屏广告错误 ${e.error}`);
+        logger.log(`全屏广告错误 ${e.error}`);
         break;
       case 'onFinish':
-        console.log('全屏广告结束');
+        logger.log('全屏广告结束');
         break;
     }
   }

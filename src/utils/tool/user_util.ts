@@ -3,10 +3,11 @@ import { notifySignedOut, sessionHooks } from '../../platform/session_hooks';
 import { PushUtil } from './push_util';
 import { SpUtil, USER_INFO_KEY } from './sp_util';
 import { TokenUtil } from './token_util';
+import { logger } from './logger';
 
 function started(p: void | Promise<unknown>, what: string): void {
   if (p && typeof (p as Promise<unknown>).catch === 'function') {
-    (p as Promise<unknown>).catch((e: unknown) => console.log(`${what}失败: ${String(e)}`));
+    (p as Promise<unknown>).catch((e: unknown) => logger.log(`${what}失败: ${String(e)}`));
   }
 }
 
@@ -34,12 +35,12 @@ export class UserUtil {
     try {
       started(sessionHooks.closeSocket(), '关闭连接');
     } catch (e) {
-      console.log(`关闭连接失败: ${String(e)}`);
+      logger.log(`关闭连接失败: ${String(e)}`);
     }
     try {
       started(sessionHooks.navigateToLogin(), '跳转登录');
     } catch (e) {
-      console.log(`跳转登录失败: ${String(e)}`);
+      logger.log(`跳转登录失败: ${String(e)}`);
     }
   }
 }

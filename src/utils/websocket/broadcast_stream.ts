@@ -1,3 +1,5 @@
+import { logger } from '../tool/logger';
+
 export interface StreamSubscription {
   cancel(): void;
 }
@@ -36,7 +38,7 @@ export class BroadcastStream<T> {
       try {
         entry.onData(value);
       } catch (e) {
-        console.error(e);
+        logger.error(e);
       }
     }
   }
@@ -50,7 +52,7 @@ export class BroadcastStream<T> {
       try {
         entry.onDone?.();
       } catch (e) {
-        console.error(e);
+        logger.error(e);
       }
     }
   }

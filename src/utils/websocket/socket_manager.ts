@@ -5,6 +5,7 @@ import { openWebSocket, WS_CONNECTING, WS_OPEN, type WebSocketLike } from '../..
 import { LogUtil } from '../tool/log_util';
 import { TokenUtil } from '../tool/token_util';
 import { BroadcastStream } from './broadcast_stream';
+import { logger } from '../tool/logger';
 
 export { BroadcastStream, type StreamSubscription } from './broadcast_stream';
 
@@ -32,6 +33,24 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const RECONNECT_DELAY_MS = 2_000;
 
 const noop = (): void => {};
+
+/**
+ * Runs `fn` in a task of its own soon: a message port in the browser (timers are throttled in a hidden
+ * page), `setImmediate` in Node.
+ */
+const scheduleTask: (fn: () => void) => void = (() => {
+  if (typeof window !== 'undefined' && typeof MessageChannel !== 'undefined') {
+    const channel = new MessageChannel();
+    const queue: (() => void)[] = [];
+    channel.port1.onmessage = () => queue.shift()?.();
+    return (fn: () => void) => {
+      queue.push(fn);
+      channel.port2.postMessage(null);
+    };
+  }
+  if (typeof setImmediate === 'function') return (fn: () => void) => void setImmediate(fn);
+  return (fn: () => void) => void setTimeout(fn, 0);
+})();
 
 /**
  * "ws://host/mysocket" for the API host ("wss://" when the API is served over https). Only the host
@@ -65,6 +84,9 @@ export class SocketManager {
   private static _singleton: SocketManager | undefined;
 
   private channel: Connection | undefined;
+  /** Frames received since the last drain, in arrival order, with the token of their connection. */
+  private inbox: { raw: unknown; token: string }[] = [];
+  private draining = false;
   private readonly handlers = new Map<string, HandlerEntry>();
   private stateController = new BroadcastStream<SocketConnectionState>();
   private readonly stateListeners = new Set<(state: SocketConnectionState) => void>();
@@ -222,6 +244,7 @@ export class SocketManager {
     s.cancelHeartbeat();
     s.giveUp();
     s.handlers.clear();
+    s.inbox = [];
     s.stateController.close();
     SocketManager._singleton = undefined;
   }
@@ -242,7 +265,7 @@ export class SocketManager {
       try {
         l(state);
       } catch (e) {
-        console.error(e);
+        logger.error(e);
       }
     }
   }
@@ -268,7 +291,7 @@ export class SocketManager {
       conn.settle();
     };
     ws.onmessage = (event) => {
-      if (current()) this.onData(event.data, conn.token);
+      if (current()) this.receive(event.data, conn.token);
     };
     ws.onerror = (event) => {
       if (!current()) return;
@@ -321,6 +344,22 @@ export class SocketManager {
       // already gone
     }
     conn.settle();
+  }
+
+  /**
+   * A burst of frames is handled in one task, not one each, so that the replies of the cache and the
+   * screens' own tasks do not wait behind a task per frame.
+   */
+  private receive(raw: unknown, connectionToken: string): void {
+    this.inbox.push({ raw, token: connectionToken });
+    if (this.draining) return;
+    this.draining = true;
+    scheduleTask(() => {
+      this.draining = false;
+      const frames = this.inbox;
+      this.inbox = [];
+      for (const f of frames) this.onData(f.raw, f.token);
+    });
   }
 
   private onData(raw: unknown, connectionToken: string): void {

@@ -3,6 +3,7 @@ import type { Result } from '../../../models/response.m';
 import { VoiceMessage } from '../../../models/voice_message.m';
 import type { CompanyStore } from '../../../provider/company.p';
 import { mentionIds } from './mention';
+import { logger } from '../../../utils/tool/logger';
 
 /** The server's text for a send refused for lack of energy. */
 export const NO_ENERGY = '剩余能量不足';
@@ -99,7 +100,7 @@ export class ChatSender {
         await this.deps.store.replaceLastMessage(message, this.conversationId, provisional ?? message);
       } catch (e) {
         // The server has the message; a cache that could not take it must not leave a spinner behind.
-        console.error('保存已发送的消息失败', e);
+        logger.error('保存已发送的消息失败', e);
         if (provisional) {
           Object.assign(provisional, { ...message, sendFailed: false });
           this.deps.store.notifyListeners();

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import placeholderAvatar from '../../../components/placeholder_avatar.svg';
 import { GRID_GAP, GRID_SIZE, imageGridLayout, type GridCell } from './image_grid_layout';
 import { loadableUrl } from './local_file_url';
+import { logger } from '../../../utils/tool/logger';
 
 export interface ImageGridProps {
   /** Image sources: web addresses or paths of files on the device (a conversation's `icon` split at ","). */
@@ -48,7 +49,7 @@ function FileImage({ src, size }: { src: string; size: number }) {
         release = l.release;
         setUrl(l.url);
       })
-      .catch((e: unknown) => console.warn('头像文件无法读取', src, e));
+      .catch((e: unknown) => logger.warn('头像文件无法读取', src, e));
     return () => {
       cancelled = true;
       release();

@@ -4,6 +4,7 @@ import type { ChatMessage } from '../../../models/chat_message.m';
 import { retryingImport } from '../../../utils/tool/retrying_import';
 import { useRetryingImport } from '../../../utils/tool/use_retrying_import';
 import { SuggestedQuestions } from './suggested_questions';
+import { logger } from '../../../utils/tool/logger';
 
 // Loaded by the first reply near the screen; a failed load is tried again by the next reply and on reconnect,
 // and every reply waiting for it then renders.
@@ -48,7 +49,7 @@ class RendererBoundary extends Component<{ fallback: ReactNode; children: ReactN
   }
 
   componentDidCatch(error: unknown): void {
-    console.warn('Markdown 渲染失败，按文本显示', error);
+    logger.warn('Markdown 渲染失败，按文本显示', error);
   }
 
   render(): ReactNode {

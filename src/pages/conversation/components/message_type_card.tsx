@@ -9,6 +9,7 @@ import { useLongPress } from './long_press';
 import { MarkdownMessageWidget } from './markdown_message_widget';
 import { TextMessageWidget } from './text_message_widget';
 import { VoiceMessageWidget } from './voice_message_widget';
+import { logger } from '../../../utils/tool/logger';
 
 export interface MessageTypeCardProps {
   message: ChatMessage;
@@ -52,11 +53,11 @@ export const MessageTypeCard = memo(function MessageTypeCard({ message, isOwn, o
 
   const press = useLongPress(() => {
     popupMenu.current?.onDismissOnlyBeCalledOnce(bubbleKey, undefined, menuItems, (item) => {
-      console.log(`点击菜单 -> ${item.title}`);
+      logger.log(`点击菜单 -> ${item.title}`);
       if (item.title !== copyItem.title) return;
       // Exactly as stored, mention tokens included.
       clipboard.writeText(message.content ?? '').catch((e: unknown) => {
-        console.warn('复制失败', e);
+        logger.warn('复制失败', e);
         Tips.info('复制失败');
       });
     });

@@ -6,6 +6,7 @@ import { voiceSeconds } from './bubble_text';
 import { loadableUrl } from './local_file_url';
 import { useLongPress } from './long_press';
 import { VoiceIcon } from './voice_icon';
+import { logger } from '../../../utils/tool/logger';
 
 export type VoicePlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -51,7 +52,7 @@ export function VoiceMessageWidget({ voiceMessage, isOwn }: VoiceMessageWidgetPr
           release = loaded.release;
           setSrc(loaded.url);
         })
-        .catch((e: unknown) => console.warn('语音文件无法加载', source, e))
+        .catch((e: unknown) => logger.warn('语音文件无法加载', source, e))
         .finally(settle);
     });
     return () => {
@@ -79,7 +80,7 @@ export function VoiceMessageWidget({ voiceMessage, isOwn }: VoiceMessageWidgetPr
       if (alive.current) setState('playing');
     } catch (e) {
       // Not shown to the user: the label and the still mark stay.
-      console.warn('语音播放失败', e);
+      logger.warn('语音播放失败', e);
     }
   };
 

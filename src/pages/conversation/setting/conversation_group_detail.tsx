@@ -21,8 +21,9 @@ import {
 } from './setting_parts';
 import { useConversationSetting } from './use_conversation_setting';
 import './setting.css';
+import { logger } from '../../../utils/tool/logger';
 
-const logFailure = (what: string) => (e: unknown) => console.error(what, e);
+const logFailure = (what: string) => (e: unknown) => logger.error(what, e);
 
 /** The app column's width: the screen on a phone, the centred column on a wide screen. */
 function useScreenWidth(): number {

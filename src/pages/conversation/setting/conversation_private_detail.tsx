@@ -8,12 +8,13 @@ import { Tips } from '../../../utils/tool/tips';
 import { ConversationSwitchRows, FunctionCenterItem, SectionTitleWithDesc, SettingAvatar, SettingCard } from './setting_parts';
 import { useConversationSetting } from './use_conversation_setting';
 import './setting.css';
+import { logger } from '../../../utils/tool/logger';
 
 const SURFACE_VARIANT = 'var(--lumora-setting-surface-variant)';
 
 /** Posts a report; true when the server accepted it. */
 async function postReport(types: string[], reason: string): Promise<boolean> {
-  console.log('提交的举报类型：', types, ' 说明： ', reason);
+  logger.log('提交的举报类型：', types, ' 说明： ', reason);
   const result = await submitReport(new FeedbackReport({ feedbackType: 'report', category: types.join(','), content: reason }));
   Tips.info(result.isSuccess ? '举报成功，感谢您的反馈！' : result.failure!);
   return result.isSuccess;

@@ -5,6 +5,7 @@ import placeholderAvatar from '../../../components/placeholder_avatar.svg';
 import { limitChars } from '../../../components/report_dialog_logic';
 import { useBackGuard } from '../../../routes/navigator';
 import { NAME_MAX_CHARS } from './setting_logic';
+import { logger } from '../../../utils/tool/logger';
 
 /** A round picture over the placeholder, which stays while it loads and when it fails. */
 export function SettingAvatar({ src, className }: { src: string | undefined; className: string }) {
@@ -107,7 +108,7 @@ export function SettingSwitch({ label, checked, onChange }: { label: string; che
     busy.current = true;
     setRunning(true);
     void onChange(on)
-      .catch((e: unknown) => console.error(`${label}失败`, e))
+      .catch((e: unknown) => logger.error(`${label}失败`, e))
       .finally(() => {
         busy.current = false;
         if (alive.current) setRunning(false);

@@ -6,8 +6,9 @@ import { navigator, useBackGuard, useRoute } from '../../../routes/navigator';
 import { Tips } from '../../../utils/tool/tips';
 import { conversationIdFromParams } from './setting_logic';
 import { RenameDialog } from './setting_parts';
+import { logger } from '../../../utils/tool/logger';
 
-const logFailure = (what: string) => (e: unknown) => console.error(what, e);
+const logFailure = (what: string) => (e: unknown) => logger.error(what, e);
 
 /** What both settings screens share: the conversation, its switches, rename, clear and delete. */
 export function useConversationSetting(params: unknown) {

@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedEngine, type DbEngine } from './engine';
 import { loadSqlite, ooBatchRunner, ooRunner } from './sqlite_module';
+import { logger } from '../logger';
 
 const IDB_NAME = 'corvath';
 const IDB_STORE = 'images';
@@ -64,7 +65,7 @@ export async function openIdbEngine(opts: { debounceMs?: number } = {}): Promise
   try {
     idb = await openIdb();
   } catch (e) {
-    console.warn(`IndexedDB 不可用，数据库仅保存在内存中: ${e instanceof Error ? e.message : String(e)}`);
+    logger.warn(`IndexedDB 不可用，数据库仅保存在内存中: ${e instanceof Error ? e.message : String(e)}`);
   }
 
   let db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -73,7 +74,7 @@ export async function openIdbEngine(opts: { debounceMs?: number } = {}): Promise
     try {
       loadInto(sqlite3, db, image);
     } catch (e) {
-      console.warn(`${e instanceof Error ? e.message : String(e)}，使用空数据库`);
+      logger.warn(`${e instanceof Error ? e.message : String(e)}，使用空数据库`);
       db.close();
       db = new sqlite3.oo1.DB(':memory:', 'c');
     }
@@ -97,7 +98,7 @@ export async function openIdbEngine(opts: { debounceMs?: number } = {}): Promise
     const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
     lastWrite = writeImage(idb, bytes).catch((e: unknown) => {
       dirty = true;
-      console.warn(`数据库备份写入 IndexedDB 失败: ${e instanceof Error ? e.message : String(e)}`);
+      logger.warn(`数据库备份写入 IndexedDB 失败: ${e instanceof Error ? e.message : String(e)}`);
     });
     return lastWrite;
   };

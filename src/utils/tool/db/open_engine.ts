@@ -1,4 +1,5 @@
 import type { DbEngine } from './engine';
+import { logger } from '../logger';
 
 /**
  * The platform's engine: in a page, the private file through the worker, or memory saved to IndexedDB
@@ -15,11 +16,11 @@ export async function openDefaultEngine(opts: { waitMs?: number } = {}): Promise
     return await openWorkerEngine({ waitMs: opts.waitMs });
   } catch (e) {
     if (e instanceof DbUnavailableError && e.reason === 'busy') {
-      console.warn('数据库被其他页面占用，使用内存+IndexedDB 备份');
+      logger.warn('数据库被其他页面占用，使用内存+IndexedDB 备份');
     } else if (e instanceof DbUnavailableError && e.reason === 'unsupported') {
-      console.warn('当前环境不支持 OPFS 同步访问，使用内存+IndexedDB 备份');
+      logger.warn('当前环境不支持 OPFS 同步访问，使用内存+IndexedDB 备份');
     } else {
-      console.warn(`数据库文件打开失败，使用内存+IndexedDB 备份: ${e instanceof Error ? e.message : String(e)}`);
+      logger.warn(`数据库文件打开失败，使用内存+IndexedDB 备份: ${e instanceof Error ? e.message : String(e)}`);
     }
     const { openIdbEngine } = await import('./idb_engine');
     return openIdbEngine();

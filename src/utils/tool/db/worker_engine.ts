@@ -1,5 +1,6 @@
 import { QueuedEngine, type DbEngine, type Row } from './engine';
 import type { UnavailableReason, WorkerReply, WorkerRequest } from './worker_protocol';
+import { logger } from '../logger';
 
 export const DB_FILENAME = '/corvath.db';
 const LOCK_NAME = 'corvath.db';
@@ -38,7 +39,7 @@ export async function openWorkerEngine(opts: { waitMs?: number; openTimeoutMs?: 
   worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
     const msg = ev.data;
     if (msg.ok === 'waiting') {
-      console.warn('数据库被其他页面占用，等待释放…');
+      logger.warn('数据库被其他页面占用，等待释放…');
       return;
     }
     const p = pending.get(msg.id);
