@@ -17,6 +17,7 @@ import { SocketManager } from '../src/utils/websocket/socket_manager';
 import { CASES, appBench, type CaseName } from './bench_app';
 import type { FirstSyncResult } from './bench_first_sync';
 import { seedFirstSync } from './bench_first_sync_server';
+import { runStartup } from './bench_startup';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
 import {
   BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, resetStatements, type Scale,
@@ -25,7 +26,7 @@ import {
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const WHERE = process.env.BENCH_ENV ?? 'all';
 const FIRST_SYNC = 'firstSync';
-const WANTED = process.env.BENCH_CASES ? process.env.BENCH_CASES.split(',') : [...CASES, FIRST_SYNC];
+const WANTED = process.env.BENCH_CASES ? process.env.BENCH_CASES.split(',') : [...CASES, FIRST_SYNC, 'startup'];
 const ONLY = WANTED.filter((c): c is CaseName => (CASES as readonly string[]).includes(c));
 const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
 const SCALES = (process.env.BENCH_SCALES ?? 'full,tenth').split(',').map((n) => (n === 'tenth' ? TENTH : FULL));
@@ -320,6 +321,7 @@ async function main(): Promise<void> {
     const cold = ONLY.filter((c) => c === 'coldLoad');
     if (cold.length > 0) print('Chromium, worker + opfs-sahpool, 4x CPU throttling', await runBrowser(4, cold));
     if (WANTED.includes(FIRST_SYNC)) for (const t of THROTTLES) await runFirstSync(t);
+    if (WANTED.includes('startup')) await runStartup(THROTTLES, RUNS);
   }
 }
 
