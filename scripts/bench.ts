@@ -18,6 +18,7 @@ import { CASES, appBench, type CaseName } from './bench_app';
 import type { FirstSyncResult } from './bench_first_sync';
 import { seedFirstSync } from './bench_first_sync_server';
 import { runLogging } from './bench_logging';
+import { runStartup } from './bench_startup';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
 import {
   BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, resetStatements, type Scale,
@@ -26,7 +27,7 @@ import {
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const WHERE = process.env.BENCH_ENV ?? 'all';
 const FIRST_SYNC = 'firstSync';
-const WANTED = process.env.BENCH_CASES ? process.env.BENCH_CASES.split(',') : [...CASES, FIRST_SYNC, 'logging'];
+const WANTED = process.env.BENCH_CASES ? process.env.BENCH_CASES.split(',') : [...CASES, FIRST_SYNC, 'logging', 'startup'];
 const ONLY = WANTED.filter((c): c is CaseName => (CASES as readonly string[]).includes(c));
 const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
 const SCALES = (process.env.BENCH_SCALES ?? 'full,tenth').split(',').map((n) => (n === 'tenth' ? TENTH : FULL));
@@ -322,6 +323,7 @@ async function main(): Promise<void> {
     if (cold.length > 0) print('Chromium, worker + opfs-sahpool, 4x CPU throttling', await runBrowser(4, cold));
     if (WANTED.includes(FIRST_SYNC)) for (const t of THROTTLES) await runFirstSync(t);
     if (WANTED.includes('logging')) await runLogging({ runs: RUNS, throttles: THROTTLES, scales: SCALES, chromium: chromiumPath() });
+    if (WANTED.includes('startup')) await runStartup(THROTTLES, RUNS);
   }
 }
 

@@ -10,9 +10,13 @@ import { installDebugLog } from './components/debug_log';
 import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
 import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
+import { DatabaseHelper } from './utils/tool/database_helper';
 import { retryImportsWhenOnline } from './utils/tool/retrying_import';
 import { setTipsPresenter } from './utils/tool/tips';
 import { installSocketSessionHook } from './utils/websocket/socket_manager';
+
+// The cache's worker and file open while the first screens load; a failed open is tried again by its first reader.
+void DatabaseHelper.instance.database.catch(() => undefined);
 
 // Toast, Dialog and the other imperative views render through this under React 19.
 unstableSetRender((node, container) => {

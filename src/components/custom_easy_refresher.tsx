@@ -1,5 +1,5 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { EasyRefreshController } from './easy_refresh_controller';
 
 export { EasyRefreshController, IndicatorResult, type EasyRefreshControllerOptions } from './easy_refresh_controller';
@@ -63,9 +63,16 @@ export function CustomEasyRefresher({ refreshController, onLoad, onRefresh, head
 
   const measure = useCallback(() => contentRef.current?.scrollHeight ?? 0, []);
 
+  // The distance to the end is read once a frame, not on every scroll event of a fling (each read forces a layout).
+  const scrollFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    c.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight, footerTriggerOffset);
+    if (scrollFrame.current) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      c.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight, footerTriggerOffset);
+    });
   };
 
   // A drag up by the trigger distance while the list sits at its end asks for the next page again.

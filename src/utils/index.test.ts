@@ -41,6 +41,20 @@ describe('formatTimeWithString', () => {
     expect(formatTimeWithString(String(instant))).toBe(label);
   });
 
+  it('gives a remembered label the new day\'s wording after midnight', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const instant = String(local(2024, 3, 15, 9, 5));
+    vi.setSystemTime(new Date(local(2024, 3, 15, 23, 59, 59, 999)));
+    expect(formatTimeWithString(instant)).toBe('09:05');
+    vi.setSystemTime(new Date(local(2024, 3, 16, 0, 0, 0, 0)));
+    expect(formatTimeWithString(instant)).toBe('昨天');
+    vi.setSystemTime(new Date(local(2024, 3, 17, 0, 0, 0, 0)));
+    expect(formatTimeWithString(instant)).toBe('03-15');
+    // And back: a clock set back does not keep the later day's label.
+    vi.setSystemTime(new Date(local(2024, 3, 15, 12, 0)));
+    expect(formatTimeWithString(instant)).toBe('09:05');
+  });
+
   it('crosses a month boundary for yesterday', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(local(2024, 3, 1, 10, 0)));

@@ -8,6 +8,29 @@ const MAX_DATE_MS = 8.64e15;
  * midnight, "昨天" after yesterday's, "MM-dd" within this year, else "MM-dd-yyyy". Bad input → "".
  */
 export function formatTimeWithString(text: string): string {
+  // Labels only change with the day, and a fling formats the same few instants on every row render.
+  const now = Date.now();
+  if (now < labelDay.from || now >= labelDay.to || labels.size >= LABEL_CACHE_SIZE) {
+    const start = new Date(now);
+    start.setHours(0, 0, 0, 0);
+    const next = new Date(start);
+    next.setDate(next.getDate() + 1);
+    labelDay = { from: start.getTime(), to: next.getTime() };
+    labels.clear();
+  }
+  let label = labels.get(text);
+  if (label === undefined) {
+    label = timeLabel(text);
+    labels.set(text, label);
+  }
+  return label;
+}
+
+const LABEL_CACHE_SIZE = 5000;
+const labels = new Map<string, string>();
+let labelDay = { from: 0, to: 0 };
+
+function timeLabel(text: string): string {
   if (text === '0') return '';
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return '';

@@ -39,6 +39,8 @@ export function SplashPage() {
 /** The splash ad; a permission banner waits until it has ended, so that it never covers "跳过". */
 function SplashAd() {
   useEffect(() => TopSnackbar.hold(), []);
+  // The main screen's code loads while the ad shows, so it opens at once when the ad ends.
+  useEffect(() => void import('../app_main/app_main').catch(() => undefined), []);
   return <AdPage />;
 }
 
