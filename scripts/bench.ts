@@ -17,6 +17,7 @@ import { SocketManager } from '../src/utils/websocket/socket_manager';
 import { CASES, appBench, type CaseName } from './bench_app';
 import type { FirstSyncResult } from './bench_first_sync';
 import { seedFirstSync } from './bench_first_sync_server';
+import { PUSHED_REPLY, runPushedReply } from './bench_store';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
 import {
   BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, resetStatements, type Scale,
@@ -320,6 +321,7 @@ async function main(): Promise<void> {
     const cold = ONLY.filter((c) => c === 'coldLoad');
     if (cold.length > 0) print('Chromium, worker + opfs-sahpool, 4x CPU throttling', await runBrowser(4, cold));
     if (WANTED.includes(FIRST_SYNC)) for (const t of THROTTLES) await runFirstSync(t);
+    if (!process.env.BENCH_CASES || WANTED.includes(PUSHED_REPLY)) await runPushedReply(RUNS, THROTTLES, chromiumPath());
   }
 }
 
