@@ -178,11 +178,58 @@ export class CompanyStore extends ChangeNotifier {
   private _catchUp = new MessageCatchUp();
   /** Gives up a catch-up whose end never came (a server that does not answer the barrier). */
   private _catchUpTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Per conversation, the listeners of its cached messages. */
+  private _messageParts = new Map<number, ChangeNotifier>();
+
+  /**
+   * Parts of the workspace a view can listen to alone, so that a change redraws only its readers. Each
+   * change also notifies the whole store; a plain `notifyListeners()` notifies every part.
+   */
+  readonly parts = {
+    /** `conversationList`. */
+    conversations: new ChangeNotifier(),
+    /** `conversationMemberList`. */
+    members: new ChangeNotifier(),
+    /** `companyEmployeesList` and `companyEmployeesMap`. */
+    employees: new ChangeNotifier(),
+    /** `companyList` and `personalCompany`. */
+    companies: new ChangeNotifier(),
+    /** `currentUser`. */
+    user: new ChangeNotifier(),
+  };
 
   constructor() {
     super();
     void this.init().catch((e) => console.error('读取同步时间失败', e));
     void this.initializeData().catch((e) => console.error('读取本地数据失败', e));
+  }
+
+  /** The listeners of one conversation's cached messages (`messageCache`). */
+  messagesOf(conversationId: number): ChangeNotifier {
+    let part = this._messageParts.get(conversationId);
+    if (!part) {
+      part = new ChangeNotifier();
+      this._messageParts.set(conversationId, part);
+    }
+    return part;
+  }
+
+  /** Anything may have changed: every part is told, then the whole store's listeners. */
+  override notifyListeners(): void {
+    for (const part of Object.values(this.parts)) part.notifyListeners();
+    for (const part of this._messageParts.values()) part.notifyListeners();
+    super.notifyListeners();
+  }
+
+  /** These parts changed: their listeners, then the whole store's. */
+  private _changed(...parts: ChangeNotifier[]): void {
+    for (const part of parts) part.notifyListeners();
+    super.notifyListeners();
+  }
+
+  /** The messages of these conversations changed; only their own listeners are told. */
+  private _messagesChanged(conversationIds: Iterable<number>): void {
+    for (const cid of conversationIds) this._messageParts.get(cid)?.notifyListeners();
   }
 
   // ---- loading ----
@@ -238,12 +285,13 @@ export class CompanyStore extends ChangeNotifier {
 
   setPersonal(user: User): void {
     this.currentUser = user;
-    this.notifyListeners();
+    this._changed(this.parts.user);
   }
 
   setCurrentConversationId(id: number): void {
     this.currentConversationId = id;
-    this.notifyListeners();
+    // No view draws it.
+    this._changed();
   }
 
   // ---- link ----
@@ -609,12 +657,12 @@ export class CompanyStore extends ChangeNotifier {
     if (list.length === 0 && !all) return;
     await this.databaseHelper.insertOrUpdateCompanies(list, all);
     this.companyList = all ? [...list] : mergeById(this.companyList, list, (c) => c.companyId);
-    this.notifyListeners();
+    this._changed(this.parts.companies);
   }
 
   async setCompanyPersonal(): Promise<void> {
     this.personalCompany = await this.databaseHelper.getPersonalSpaceCompany();
-    this.notifyListeners();
+    this._changed(this.parts.companies);
   }
 
   async setCompanyEmployeesPersonalList(list: CompanyEmployees[], all: boolean): Promise<void> {
@@ -624,7 +672,7 @@ export class CompanyStore extends ChangeNotifier {
       ? [...list]
       : mergeById(this.companyEmployeesList, list, (e) => e.employeeId);
     this._rebuildEmployeeMap();
-    this.notifyListeners();
+    this._changed(this.parts.employees);
   }
 
   async setConversationMemberList(list: ConversationMember[], all: boolean): Promise<void> {
@@ -634,14 +682,14 @@ export class CompanyStore extends ChangeNotifier {
       ? [...list]
       : mergeById(this.conversationMemberList, list, (m) => m.id);
     this.conversationList = await this.databaseHelper.getAllConversations();
-    this.notifyListeners();
+    this._changed(this.parts.members, this.parts.conversations);
   }
 
   async setConversationList(list: Conversation[], all: boolean): Promise<void> {
     if (list.length === 0 && !all) return;
     await this.databaseHelper.updateAllConversations(list, all);
     this.conversationList = await this.databaseHelper.getAllConversations();
-    this.notifyListeners();
+    this._changed(this.parts.conversations);
   }
 
   setConversationPersonalList(list: Conversation[]): Promise<void> {
@@ -776,8 +824,19 @@ export class CompanyStore extends ChangeNotifier {
     return marks;
   }
 
-  /** The stored batch reaches memory: conversation rows, message cache, one announcement per conversation. */
+  /**
+   * The stored batch reaches memory: the message cache first, so an open chat shows its messages at once,
+   * with one announcement per conversation; then the conversation rows, and their listeners.
+   */
   private async _applyReceived(items: readonly InboxItem[]): Promise<void> {
+    const touched: number[] = [];
+    for (const { message } of items) {
+      const cid = message.conversationId ?? 0;
+      if (!touched.includes(cid)) touched.push(cid);
+      this._addToCache(cid, message);
+    }
+    this._messagesChanged(touched);
+    for (const cid of touched) this.notificationManager.sendNotification(insertNewMessageKey(cid));
     // A pushed message, or a synced one still unread: the unread counts and order must be fresh (a patch
     // would leave the badge of a message that arrived while the link was down at 0).
     if (items.some((i) => !i.synced || i.message.isRead !== 1)) {
@@ -794,13 +853,7 @@ export class CompanyStore extends ChangeNotifier {
         row.sentAt = message.sentAt;
       }
     }
-    const touched: number[] = [];
-    for (const { message } of items) {
-      const cid = message.conversationId ?? 0;
-      if (!touched.includes(cid)) touched.push(cid);
-      this._addToCache(cid, message);
-    }
-    this._announce(touched);
+    this._changed(this.parts.conversations);
   }
 
   /**
@@ -853,13 +906,9 @@ export class CompanyStore extends ChangeNotifier {
     const provisional = new ChatMessage({ conversationId, ...init });
     placeLocal(provisional, newestId(list));
     list.push(provisional);
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed();
     return provisional;
-  }
-
-  private _announce(conversationIds: readonly number[]): void {
-    for (const cid of conversationIds) this.notificationManager.sendNotification(insertNewMessageKey(cid));
-    this.notifyListeners();
   }
 
   /** Loads the next older page of a conversation; false when there is none. */
@@ -884,18 +933,21 @@ export class CompanyStore extends ChangeNotifier {
     const list = this.messageCache.get(conversationId);
     if (!list) {
       this.messageCache.set(conversationId, page);
-      this.notifyListeners();
+      this._messagesChanged([conversationId]);
+      this._changed();
       return true;
     }
     const known = new Set(list.map((m) => m.messageId).filter((id): id is string => id !== undefined));
     const older = page.filter((m) => m.messageId === undefined || !known.has(m.messageId));
     if (older.length === 0) {
-      this.notifyListeners();
+      this._messagesChanged([conversationId]);
+      this._changed();
       return before === undefined;
     }
     list.unshift(...older);
     sortInPlace(list);
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed();
     return true;
   }
 
@@ -914,9 +966,10 @@ export class CompanyStore extends ChangeNotifier {
       else if (dup >= 0) list[dup] = message;
       else list.push(message);
       sortInPlace(list);
+      this._messagesChanged([conversationId]);
     }
     this.conversationList = await this.databaseHelper.getAllConversations();
-    this.notifyListeners();
+    this._changed(this.parts.conversations);
   }
 
   /** Marks a provisional message failed; it keeps its place and never reaches the cache. */
@@ -926,7 +979,8 @@ export class CompanyStore extends ChangeNotifier {
       provisional.messageId = '0';
       provisional.sendFailed = true;
     }
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed();
   }
 
   async setConversationRead(conversationId: number): Promise<void> {
@@ -934,7 +988,8 @@ export class CompanyStore extends ChangeNotifier {
     for (const m of this.messageCache.get(conversationId) ?? []) m.isRead = 1;
     this.conversationList = await this.databaseHelper.getAllConversations();
     await this.sendConversationRead(conversationId);
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed(this.parts.conversations);
   }
 
   // ---- operations ----
@@ -1208,6 +1263,8 @@ export class CompanyStore extends ChangeNotifier {
 
   override dispose(): void {
     this._offSignOut();
+    for (const part of Object.values(this.parts)) part.dispose();
+    for (const part of this._messageParts.values()) part.dispose();
     super.dispose();
   }
 
