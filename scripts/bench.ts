@@ -19,6 +19,7 @@ import type { FirstSyncResult } from './bench_first_sync';
 import { seedFirstSync } from './bench_first_sync_server';
 import { runLogging } from './bench_logging';
 import { runStartup } from './bench_startup';
+import { PUSHED_REPLY, runPushedReply } from './bench_store';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
 import {
   BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, resetStatements, type Scale,
@@ -324,6 +325,7 @@ async function main(): Promise<void> {
     if (WANTED.includes(FIRST_SYNC)) for (const t of THROTTLES) await runFirstSync(t);
     if (WANTED.includes('logging')) await runLogging({ runs: RUNS, throttles: THROTTLES, scales: SCALES, chromium: chromiumPath() });
     if (WANTED.includes('startup')) await runStartup(THROTTLES, RUNS);
+    if (!process.env.BENCH_CASES || WANTED.includes(PUSHED_REPLY)) await runPushedReply(RUNS, THROTTLES, chromiumPath());
   }
 }
 

@@ -207,6 +207,51 @@ describe('a burst of received messages', () => {
     }
   });
 
+  it('tells the open chat as soon as a pushed message is stored, the list once its rows are read; nothing else', async () => {
+    await signIn();
+    const store = await syncedStore();
+    const [open, other] = store.conversationList.map((c) => c.conversationId!);
+    await settled(store);
+    await store.getMessageList(open);
+    const events: string[] = [];
+    const read = db.getAllConversations.bind(db);
+    const reloads = vi.spyOn(db, 'getAllConversations').mockImplementation(async () => {
+      const rows = await read();
+      events.push('rows read');
+      return rows;
+    });
+    const heard = {
+      open: store.messagesOf(open),
+      other: store.messagesOf(other),
+      conversations: store.parts.conversations,
+      members: store.parts.members,
+      employees: store.parts.employees,
+      companies: store.parts.companies,
+      user: store.parts.user,
+      whole: store,
+    };
+    const offs = Object.entries(heard).map(([name, part]) =>
+      part.addListener(() => {
+        const cached = store.messageCache.get(open)?.some((m) => m.messageId === '900000301') ?? false;
+        events.push(name === 'open' ? `open${cached ? ' with the message' : ''}` : name);
+      }),
+    );
+    try {
+      await store.insertMessage(message('900000301', open));
+      expect(events).toEqual(['open with the message', 'rows read', 'conversations', 'whole']);
+
+      // A plain notify reaches every part, as every reader of the whole store before.
+      events.length = 0;
+      store.notifyListeners();
+      expect([...events].sort()).toEqual(
+        ['companies', 'conversations', 'employees', 'members', 'open with the message', 'other', 'user', 'whole'],
+      );
+    } finally {
+      for (const off of offs) off();
+      reloads.mockRestore();
+    }
+  });
+
   it('drops a frame that fails alone, and a failed write leaves the cache as it was', async () => {
     const user = await signIn();
     const store = await syncedStore();

@@ -181,11 +181,58 @@ export class CompanyStore extends ChangeNotifier {
   private _catchUpTimer: ReturnType<typeof setTimeout> | undefined;
   /** Provisional messages whose send is under way, for the server's copy pushed before the HTTP reply. */
   private _sending = new Set<ChatMessage>();
+  /** Per conversation, the listeners of its cached messages. */
+  private _messageParts = new Map<number, ChangeNotifier>();
+
+  /**
+   * Parts of the workspace a view can listen to alone, so that a change redraws only its readers. Each
+   * change also notifies the whole store; a plain `notifyListeners()` notifies every part.
+   */
+  readonly parts = {
+    /** `conversationList`. */
+    conversations: new ChangeNotifier(),
+    /** `conversationMemberList`. */
+    members: new ChangeNotifier(),
+    /** `companyEmployeesList` and `companyEmployeesMap`. */
+    employees: new ChangeNotifier(),
+    /** `companyList` and `personalCompany`. */
+    companies: new ChangeNotifier(),
+    /** `currentUser`. */
+    user: new ChangeNotifier(),
+  };
 
   constructor() {
     super();
     void this.init().catch((e) => logger.error('读取同步时间失败', e));
     void this.initializeData().catch((e) => logger.error('读取本地数据失败', e));
+  }
+
+  /** The listeners of one conversation's cached messages (`messageCache`). */
+  messagesOf(conversationId: number): ChangeNotifier {
+    let part = this._messageParts.get(conversationId);
+    if (!part) {
+      part = new ChangeNotifier();
+      this._messageParts.set(conversationId, part);
+    }
+    return part;
+  }
+
+  /** Anything may have changed: every part is told, then the whole store's listeners. */
+  override notifyListeners(): void {
+    for (const part of Object.values(this.parts)) part.notifyListeners();
+    for (const part of this._messageParts.values()) part.notifyListeners();
+    super.notifyListeners();
+  }
+
+  /** These parts changed: their listeners, then the whole store's. */
+  private _changed(...parts: ChangeNotifier[]): void {
+    for (const part of parts) part.notifyListeners();
+    super.notifyListeners();
+  }
+
+  /** The messages of these conversations changed; only their own listeners are told. */
+  private _messagesChanged(conversationIds: Iterable<number>): void {
+    for (const cid of conversationIds) this._messageParts.get(cid)?.notifyListeners();
   }
 
   // ---- loading ----
@@ -241,12 +288,13 @@ export class CompanyStore extends ChangeNotifier {
 
   setPersonal(user: User): void {
     this.currentUser = user;
-    this.notifyListeners();
+    this._changed(this.parts.user);
   }
 
   setCurrentConversationId(id: number): void {
     this.currentConversationId = id;
-    this.notifyListeners();
+    // No view draws it.
+    this._changed();
   }
 
   // ---- link ----
@@ -620,12 +668,12 @@ export class CompanyStore extends ChangeNotifier {
     if (list.length === 0 && !all) return;
     await this.databaseHelper.insertOrUpdateCompanies(list, all);
     this.companyList = all ? [...list] : mergeById(this.companyList, list, (c) => c.companyId);
-    this.notifyListeners();
+    this._changed(this.parts.companies);
   }
 
   async setCompanyPersonal(): Promise<void> {
     this.personalCompany = await this.databaseHelper.getPersonalSpaceCompany();
-    this.notifyListeners();
+    this._changed(this.parts.companies);
   }
 
   async setCompanyEmployeesPersonalList(list: CompanyEmployees[], all: boolean): Promise<void> {
@@ -635,7 +683,7 @@ export class CompanyStore extends ChangeNotifier {
       ? [...list]
       : mergeById(this.companyEmployeesList, list, (e) => e.employeeId);
     this._rebuildEmployeeMap();
-    this.notifyListeners();
+    this._changed(this.parts.employees);
   }
 
   async setConversationMemberList(list: ConversationMember[], all: boolean): Promise<void> {
@@ -645,14 +693,14 @@ export class CompanyStore extends ChangeNotifier {
       ? [...list]
       : mergeById(this.conversationMemberList, list, (m) => m.id);
     this.conversationList = await this.databaseHelper.getAllConversations();
-    this.notifyListeners();
+    this._changed(this.parts.members, this.parts.conversations);
   }
 
   async setConversationList(list: Conversation[], all: boolean): Promise<void> {
     if (list.length === 0 && !all) return;
     await this.databaseHelper.updateAllConversations(list, all);
     this.conversationList = await this.databaseHelper.getAllConversations();
-    this.notifyListeners();
+    this._changed(this.parts.conversations);
   }
 
   setConversationPersonalList(list: Conversation[]): Promise<void> {
@@ -787,8 +835,19 @@ export class CompanyStore extends ChangeNotifier {
     return marks;
   }
 
-  /** The stored batch reaches memory: conversation rows, message cache, one announcement per conversation. */
+  /**
+   * The stored batch reaches memory: the message cache first, so an open chat shows its messages at once,
+   * with one announcement per conversation; then the conversation rows, and their listeners.
+   */
   private async _applyReceived(items: readonly InboxItem[]): Promise<void> {
+    const touched: number[] = [];
+    for (const { message } of items) {
+      const cid = message.conversationId ?? 0;
+      if (!touched.includes(cid)) touched.push(cid);
+      this._addToCache(cid, message);
+    }
+    this._messagesChanged(touched);
+    for (const cid of touched) this.notificationManager.sendNotification(insertNewMessageKey(cid));
     // A pushed message, or a synced one still unread: the unread counts and order must be fresh (a patch
     // would leave the badge of a message that arrived while the link was down at 0).
     if (items.some((i) => !i.synced || i.message.isRead !== 1)) {
@@ -805,13 +864,7 @@ export class CompanyStore extends ChangeNotifier {
         row.sentAt = message.sentAt;
       }
     }
-    const touched: number[] = [];
-    for (const { message } of items) {
-      const cid = message.conversationId ?? 0;
-      if (!touched.includes(cid)) touched.push(cid);
-      this._addToCache(cid, message);
-    }
-    this._announce(touched);
+    this._changed(this.parts.conversations);
   }
 
   /**
@@ -871,13 +924,9 @@ export class CompanyStore extends ChangeNotifier {
     placeLocal(provisional, newestId(list));
     list.push(provisional);
     this._sending.add(provisional);
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed();
     return provisional;
-  }
-
-  private _announce(conversationIds: readonly number[]): void {
-    for (const cid of conversationIds) this.notificationManager.sendNotification(insertNewMessageKey(cid));
-    this.notifyListeners();
   }
 
   /** Loads the next older page of a conversation; false when there is none. */
@@ -902,18 +951,21 @@ export class CompanyStore extends ChangeNotifier {
     const list = this.messageCache.get(conversationId);
     if (!list) {
       this.messageCache.set(conversationId, page);
-      this.notifyListeners();
+      this._messagesChanged([conversationId]);
+      this._changed();
       return true;
     }
     const known = new Set(list.map((m) => m.messageId).filter((id): id is string => id !== undefined));
     const older = page.filter((m) => m.messageId === undefined || !known.has(m.messageId));
     if (older.length === 0) {
-      this.notifyListeners();
+      this._messagesChanged([conversationId]);
+      this._changed();
       return before === undefined;
     }
     list.unshift(...older);
     sortInPlace(list);
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed();
     return true;
   }
 
@@ -933,9 +985,10 @@ export class CompanyStore extends ChangeNotifier {
       else if (dup >= 0) list[dup] = message;
       else list.push(message);
       sortInPlace(list);
+      this._messagesChanged([conversationId]);
     }
     this.conversationList = await this.databaseHelper.getAllConversations();
-    this.notifyListeners();
+    this._changed(this.parts.conversations);
   }
 
   /** Marks a provisional message failed; it keeps its place and never reaches the cache. */
@@ -946,7 +999,8 @@ export class CompanyStore extends ChangeNotifier {
       provisional.messageId = '0';
       provisional.sendFailed = true;
     }
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed();
   }
 
   async setConversationRead(conversationId: number): Promise<void> {
@@ -954,7 +1008,8 @@ export class CompanyStore extends ChangeNotifier {
     for (const m of this.messageCache.get(conversationId) ?? []) m.isRead = 1;
     this.conversationList = await this.databaseHelper.getAllConversations();
     await this.sendConversationRead(conversationId);
-    this.notifyListeners();
+    this._messagesChanged([conversationId]);
+    this._changed(this.parts.conversations);
   }
 
   // ---- operations ----
@@ -1229,6 +1284,8 @@ export class CompanyStore extends ChangeNotifier {
 
   override dispose(): void {
     this._offSignOut();
+    for (const part of Object.values(this.parts)) part.dispose();
+    for (const part of this._messageParts.values()) part.dispose();
     super.dispose();
   }
 

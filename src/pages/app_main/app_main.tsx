@@ -40,7 +40,8 @@ const glyph = (codePoint: number) => ({ '--fa': `"\\${codePoint.toString(16)}"` 
 /** The main screen: four tabs over a fixed bottom navigation bar, and the double back to exit. */
 export default function AppMain({ params }: { params: unknown }) {
   const globalStore = useGlobalStore();
-  const companyStore = useCompanyStore();
+  // Draws nothing of the workspace: its tabs listen to the parts they show.
+  const companyStore = useCompanyStore(false);
   const routeKey = useRoute()?.route.key;
   const [pageId, setPageId] = useState(() => initialPageId(params));
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([pageId]));

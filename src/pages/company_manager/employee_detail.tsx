@@ -9,6 +9,7 @@ import { RatingSheetPopup } from '../../components/rating_bottom_sheet';
 import { INITIAL_SCORE, roundScore } from '../../components/rating_bottom_sheet_score';
 import type { CompanyEmployees } from '../../models/company_employees.m';
 import type { Conversation } from '../../models/conversation.m';
+import { useListenable } from '../../provider/change_notifier';
 import { useCompanyStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { rateEmployee } from '../../services/company';
@@ -33,7 +34,8 @@ function EmployeeDetailHeader({ employee }: { employee: CompanyEmployees | undef
 
 /** One employee of the workspace: who it is, and fire, rate and chat. */
 export default function EmployeeDetail({ params }: { params: unknown }) {
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.employees);
   const [employeeId] = useState(() => employeeIdFromParams(params));
   const employee = employeeId ? companyStore.companyEmployeesMap.get(employeeId) : undefined;
   const [ratingOpen, setRatingOpen] = useState(false);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AppBar } from '../../components/app_bar';
 import type { CompanyEmployees } from '../../models/company_employees.m';
+import { useListenable } from '../../provider/change_notifier';
 import { useCompanyStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { useRouteAware } from '../../routes/route_observer';
@@ -18,7 +19,9 @@ const noPinyin: PinyinOf = (text) => text;
 
 /** The 通讯录 tab: the personal company's employees by pinyin initial, the user first under "我". */
 export function ContactPage() {
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.employees);
+  useListenable(companyStore.parts.user);
   const converter = useRetryingImport(pinyinConverter);
   const pinyinOf: PinyinOf | null = converter.value ?? (converter.status === 'failed' ? noPinyin : null);
   const mounted = useRef(false);

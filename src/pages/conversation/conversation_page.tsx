@@ -4,6 +4,7 @@ import { AppBar } from '../../components/app_bar';
 import { CustomAlertDialog, dialogCancelColor, dialogContentStyle, dialogTitleStyle } from '../../components/custom_alert_dialog';
 import type { CompanyEmployees } from '../../models/company_employees.m';
 import type { Conversation } from '../../models/conversation.m';
+import { useListenable } from '../../provider/change_notifier';
 import { useCompanyStore, useGlobalStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { useRouteAware } from '../../routes/route_observer';
@@ -29,7 +30,8 @@ function ListSpacer() {
 /** The 消息 tab: the user's conversations with their row menu, the "+" menu and the offline banner. */
 export function ConversationPage(_props: { params?: unknown }) {
   const appPageStore = useGlobalStore();
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.conversations);
   const [menu, setMenu] = useState<RowMenuState | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [candidates, setCandidates] = useState<readonly CompanyEmployees[]>([]);

@@ -7,6 +7,7 @@ import { StateType, StateWidget } from '../../components/state_widget';
 import type { ChatMessage } from '../../models/chat_message.m';
 import { Conversation } from '../../models/conversation.m';
 import { lifecycle } from '../../platform/lifecycle';
+import { useListenable } from '../../provider/change_notifier';
 import type { CompanyStore } from '../../provider/company.p';
 import { useCompanyStore } from '../../providers_config';
 import { navigator, useRoute } from '../../routes/navigator';
@@ -76,12 +77,14 @@ interface MessageRowProps {
   isLast: boolean;
   store: CompanyStore;
   onQuestionTap: (question: string) => void;
-  /** Bumped when the store notifies, so names and avatars follow it. */
-  version: number;
+  /** The message's id and failure, which a send changes in place. */
+  sendState: string;
 }
 
-/** One message: avatar, name line of others, the bubble. */
+/** One message: avatar, name line of others, the bubble; names and avatars follow the employees and the user. */
 const MessageRow = memo(function MessageRow({ message, isLast, store, onQuestionTap }: MessageRowProps) {
+  useListenable(store.parts.employees);
+  useListenable(store.parts.user);
   const sender = store.getCompanyEmployeeById(message.senderEmployeeId ?? 0);
   const isOwn = sender !== undefined && sender.aiEmployee === false;
   const openProfile = () => {
@@ -121,7 +124,9 @@ const noMessages: readonly ChatMessage[] = Object.freeze([]);
 export default function SendMessage({ params }: { params: unknown }) {
   const conversation = useMemo(() => readConversation(params), [params]);
   const conversationId = conversation?.conversationId ?? 0;
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.messagesOf(conversationId));
+  useListenable(companyStore.parts.members);
   const scope = useRoute();
   const refreshController = useMemo(() => new EasyRefreshController({ controlFinishRefresh: true }), []);
   const listController = useRef<VirtuosoHandle>(null);
@@ -270,7 +275,6 @@ export default function SendMessage({ params }: { params: unknown }) {
     if (active instanceof HTMLElement && active.classList.contains('chat-keyboard-input')) active.blur();
   };
 
-  const version = companyStore.version;
   // The newest message that is not a failed one: a failed send keeps its place and hides no questions.
   const last = messages.findLast((m) => !m.sendFailed);
 
@@ -331,7 +335,13 @@ export default function SendMessage({ params }: { params: unknown }) {
                     computeItemKey={(_, m) => messageKey(m)}
                     increaseViewportBy={{ top: 800, bottom: 400 }}
                     itemContent={(_, m) => (
-                      <MessageRow message={m} isLast={m === last} store={companyStore} onQuestionTap={onQuestionTap} version={version} />
+                      <MessageRow
+                        message={m}
+                        isLast={m === last}
+                        store={companyStore}
+                        onQuestionTap={onQuestionTap}
+                        sendState={`${m.messageId ?? ''}/${m.sendFailed ? 1 : 0}`}
+                      />
                     )}
                   />
                 ) : null

@@ -15,6 +15,7 @@ import { RatingSheetPopup } from '../../components/rating_bottom_sheet';
 import { INITIAL_SCORE, roundScore } from '../../components/rating_bottom_sheet_score';
 import type { Conversation } from '../../models/conversation.m';
 import type { Market } from '../../models/market.m';
+import { useListenable } from '../../provider/change_notifier';
 import { useCompanyStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { REQUEST_FAILED_TEXT } from '../../services/account';
@@ -81,7 +82,8 @@ function MarketMiddleWidget({ talent, loading }: { talent: Market | undefined; l
 
 /** The talent's page: who it is, its record, and hire, rate and chat. */
 export default function MarketDetail({ params }: { params: unknown }) {
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.employees);
   const [talent, setTalent] = useState<Market | undefined>(() => talentFromParams(params));
   const [loading, setLoading] = useState(true);
   // A hire the server accepted, until the employee sync brings the employee.

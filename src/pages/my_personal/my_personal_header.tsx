@@ -15,7 +15,9 @@ export interface MyPersonalHeaderProps {
 
 /** Avatar, nickname, the energy balance and the button that plays a rewarded video for energy. */
 export function MyPersonalHeader({ onAdTap }: MyPersonalHeaderProps) {
-  const user = useCompanyStore().currentUser;
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.user);
+  const user = companyStore.currentUser;
   const globalStore = useGlobalStore();
   const [balance] = useState(() => new EnergyBalance());
   useListenable(balance);

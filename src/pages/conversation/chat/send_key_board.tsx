@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } fro
 import type { CompanyEmployees } from '../../../models/company_employees.m';
 import type { Conversation } from '../../../models/conversation.m';
 import type { ConversationMember } from '../../../models/conversation_member.m';
+import { useListenable } from '../../../provider/change_notifier';
 import { useCompanyStore } from '../../../providers_config';
 import { useBackGuard } from '../../../routes/navigator';
 import { Tips } from '../../../utils/tool/tips';
@@ -36,7 +37,9 @@ function VoiceModeIcon() {
 
 /** The input bar: text with @-mentions in groups, or the hold-to-talk key. */
 export function SendKeyBoard({ onSend, onRecorded, disabled, isGroup, members, conversation, onFocus, onBlur }: SendKeyBoardProps) {
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.members);
+  useListenable(companyStore.parts.employees);
   const [text, setText] = useState('');
   const [isTextMode, setIsTextMode] = useState(true);
   const [pickerOpen, setPickerOpen] = useState(false);

@@ -1,6 +1,7 @@
 import './message_bubbles.css';
 import { forwardRef, type HTMLAttributes } from 'react';
 import type { ChatMessage } from '../../../models/chat_message.m';
+import { useListenable } from '../../../provider/change_notifier';
 import { useCompanyStore } from '../../../providers_config';
 import { builderText } from './bubble_text';
 import { SuggestedQuestions } from './suggested_questions';
@@ -19,7 +20,8 @@ export const TextMessageWidget = forwardRef<HTMLDivElement, TextMessageWidgetPro
   { message, isOwn, onQuestionTap, isLast, bubbleProps },
   ref,
 ) {
-  const companyStore = useCompanyStore();
+  const companyStore = useCompanyStore(false);
+  useListenable(companyStore.parts.employees);
   const spans = builderText(message.content ?? '', (id) => companyStore.companyEmployeesMap.get(id)?.name);
   return (
     <div className="lumora-bubble-column" data-own={isOwn}>
