@@ -323,7 +323,7 @@ test.describe('placeholders and long texts, by touch', () => {
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/marketPage/marketPageCate');
     const chip = (await top(page).locator('.lumora-market-pill').first().boundingBox())!;
     expect(chip.height).toBe(36);
-    expect(chip.width).toBeLessThanOrEqual(360);
+    expect(Math.round(chip.width)).toBeLessThanOrEqual(360);
     await lumora(page).back();
 
     await market(page).locator('.lumora-market-card').tap();

@@ -249,14 +249,17 @@ test.describe('no message lost', () => {
     await type(page, '之后');
     await expect(rows(page)).toHaveCount(6, { timeout: 15_000 });
 
-    const texts = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')));
-    const order = await rows(page).allInnerTexts();
-    const at = (t: string) => order.findIndex((x) => x.includes(t));
-    expect(at('之前')).toBeLessThan(at('失败的'));
-    expect(at('失败的')).toBeLessThan(at('之后'));
-    expect(texts[at('失败的')]).toBe('0');
-    // The reply to "之后" is the newest message, and it shows its questions.
-    expect(at('之后')).toBe(order.length - 2);
+    // Own rows in order, then whether the newest row is the reply to "之后": read together, as the list settles.
+    await expect
+      .poll(async () => {
+        const shown = await rows(page).evaluateAll((els) =>
+          els.map((e) => ({ own: e.getAttribute('data-own'), id: e.getAttribute('data-message-id'), text: (e.textContent ?? '').trim() })),
+        );
+        const own = shown.filter((r) => r.own === 'true').map((r) => `${r.text}:${r.id === '0' ? 'failed' : 'sent'}`);
+        const last = shown.at(-1);
+        return [...own, last?.own === 'false' && last.text.includes('之后') ? 'reply last' : 'no reply last'];
+      })
+      .toEqual(['之前:sent', '失败的:failed', '之后:sent', 'reply last']);
     await expect(rows(page).last().getByText('你可以这样问')).toBeVisible();
     await expect(chat(page).getByText('你可以这样问')).toHaveCount(1);
   });
