@@ -1,7 +1,10 @@
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/regular.min.css';
 import './index.css';
-import { ConfigProvider, setDefaultConfig, Toast, unstableSetRender } from 'antd-mobile';
+import 'antd-mobile/es/global';
+import ConfigProvider, { setDefaultConfig } from 'antd-mobile/es/components/config-provider';
+import Toast from 'antd-mobile/es/components/toast';
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
