@@ -3,7 +3,6 @@ import '@fortawesome/fontawesome-free/css/regular.min.css';
 import './index.css';
 import 'antd-mobile/es/global';
 import ConfigProvider, { setDefaultConfig } from 'antd-mobile/es/components/config-provider';
-import Toast from 'antd-mobile/es/components/toast';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createElement } from 'react';
@@ -13,7 +12,7 @@ import { installDebugLog } from './components/debug_log';
 import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
 import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
-import { retryImportsWhenOnline } from './utils/tool/retrying_import';
+import { retryImportsWhenOnline, retryingImport } from './utils/tool/retrying_import';
 import { setTipsPresenter } from './utils/tool/tips';
 import { installSocketSessionHook } from './utils/websocket/socket_manager';
 
@@ -38,13 +37,16 @@ installSocketSessionHook();
 installThemeStyle();
 applySystemUIStyle();
 setDefaultConfig({ locale: zhCN });
+// The toast and its animation library load after the first screen, not before it.
+const toast = retryingImport(() => import('antd-mobile/es/components/toast'));
+window.addEventListener('load', () => setTimeout(() => void toast.load().catch(() => {}), 0), { once: true });
 setTipsPresenter((text) => {
-  Toast.show({
+  void toast.load().then(({ default: Toast }) => Toast.show({
     content: createElement('span', { className: 'lumora-tips-text' }, text),
     position: 'bottom',
     maskClassName: 'lumora-tips',
     duration: 2000,
-  });
+  })).catch(() => {});
 });
 
 createRoot(document.getElementById('root')!).render(
