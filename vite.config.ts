@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
+import { dirname, extname, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -40,6 +43,41 @@ function ffmpegCore(): Plugin {
   };
 }
 
+/**
+ * Writes a Brotli and a gzip copy beside every text, script and WebAssembly file of the build, which the
+ * stand-in backend serves to a browser that accepts them. Files of a megabyte and more (the SQLite and
+ * FFmpeg cores) get a faster Brotli level, so the build stays quick.
+ */
+function precompress(): Plugin {
+  const kinds = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm', '.txt']);
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const pending: string[] = [];
+  return {
+    name: 'lumora-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? resolve(import.meta.dirname, 'dist');
+      pending.push(...Object.keys(bundle).filter((name) => kinds.has(extname(name))).map((name) => resolve(dir, name)));
+    },
+    async closeBundle() {
+      const files = pending.splice(0);
+      await Promise.all(
+        files.map(async (file) => {
+          const data = await readFile(file);
+          if (data.length < 1024) return;
+          const quality = data.length < 1 << 20 ? zlib.BROTLI_MAX_QUALITY : 5;
+          const [b, g] = await Promise.all([
+            br(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+            gz(data, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, b), writeFile(`${file}.gz`, g)]);
+        }),
+      );
+    },
+  };
+}
+
 // Extra test-only pages (e2e/harness/*.html) are built only for the end-to-end run.
 const harness = process.env.LUMORA_E2E_HARNESS === '1';
 const harnessPages = (): Record<string, string> =>
@@ -50,7 +88,7 @@ const harnessPages = (): Record<string, string> =>
   );
 
 export default defineConfig({
-  plugins: [react(), ffmpegCore()],
+  plugins: [react(), ffmpegCore(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __E2E_HARNESS__: JSON.stringify(harness),
