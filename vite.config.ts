@@ -78,6 +78,56 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Lets the browser fetch the first route's page, what it imports beyond the entry and the platform plugins'
+ * web halves while the entry script is still loading, instead of round trips after the entry has run. A prefetch, not a module
+ * preload: nothing of it runs before the navigator asks for the page.
+ */
+function prefetchFirstRoute(page: string): Plugin {
+  return {
+    name: 'lumora-prefetch-first-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || resolve(ctx.filename) !== resolve(import.meta.dirname, 'index.html')) return;
+        const bundle = ctx.bundle;
+        const closure = (roots: string[]) => {
+          const seen = new Set<string>();
+          const todo = [...roots];
+          while (todo.length > 0) {
+            const name = todo.pop()!;
+            const chunk = bundle[name];
+            if (seen.has(name) || chunk?.type !== 'chunk') continue;
+            seen.add(name);
+            todo.push(...chunk.imports);
+          }
+          return seen;
+        };
+        const target = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === page);
+        if (!target) throw new Error(`first route page ${page} is not a chunk of its own`);
+        const loaded = closure([ctx.chunk.fileName]);
+        const files: string[] = [];
+        for (const name of closure([target.fileName])) {
+          if (loaded.has(name)) continue;
+          const chunk = bundle[name];
+          files.push(name, ...(chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []));
+        }
+        // The platform plugins' web halves, which the entry loads on their first call during the start.
+        for (const name of loaded) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk') continue;
+          for (const d of chunk.dynamicImports) {
+            const c = bundle[d];
+            if (c?.type === 'chunk' && c.facadeModuleId?.includes('/node_modules/@capacitor/')) files.push(d);
+          }
+        }
+        return [...new Set(files)].map((f) => ({ tag: 'link', attrs: { rel: 'prefetch', href: `/${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 // Extra test-only pages (e2e/harness/*.html) are built only for the end-to-end run.
 const harness = process.env.LUMORA_E2E_HARNESS === '1';
 const harnessPages = (): Record<string, string> =>
@@ -88,7 +138,7 @@ const harnessPages = (): Record<string, string> =>
   );
 
 export default defineConfig({
-  plugins: [react(), ffmpegCore(), precompress()],
+  plugins: [react(), ffmpegCore(), precompress(), prefetchFirstRoute(resolve(import.meta.dirname, 'src/pages/privacy/privacy_page.tsx'))],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __E2E_HARNESS__: JSON.stringify(harness),

@@ -15,6 +15,7 @@ import { handleEngine } from '../src/utils/tool/db/memory_engine';
 import { loadSqlite } from '../src/utils/tool/db/sqlite_module';
 import { SocketManager } from '../src/utils/websocket/socket_manager';
 import { CASES, appBench, type CaseName } from './bench_app';
+import { FIRST_PAINT, runFirstPaint } from './bench_bundle';
 import type { FirstSyncResult } from './bench_first_sync';
 import { seedFirstSync } from './bench_first_sync_server';
 import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPage } from './bench_raw';
@@ -320,6 +321,7 @@ async function main(): Promise<void> {
     const cold = ONLY.filter((c) => c === 'coldLoad');
     if (cold.length > 0) print('Chromium, worker + opfs-sahpool, 4x CPU throttling', await runBrowser(4, cold));
     if (WANTED.includes(FIRST_SYNC)) for (const t of THROTTLES) await runFirstSync(t);
+    if (!process.env.BENCH_CASES || WANTED.includes(FIRST_PAINT)) await runFirstPaint(RUNS);
   }
 }
 

@@ -12,6 +12,7 @@ import { installDebugLog } from './components/debug_log';
 import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
 import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
+import { afterFirstPaint } from './utils/tool/first_paint';
 import { retryImportsWhenOnline, retryingImport } from './utils/tool/retrying_import';
 import { setTipsPresenter } from './utils/tool/tips';
 import { installSocketSessionHook } from './utils/websocket/socket_manager';
@@ -39,7 +40,7 @@ applySystemUIStyle();
 setDefaultConfig({ locale: zhCN });
 // The toast and its animation library load after the first screen, not before it.
 const toast = retryingImport(() => import('antd-mobile/es/components/toast'));
-window.addEventListener('load', () => setTimeout(() => void toast.load().catch(() => {}), 0), { once: true });
+afterFirstPaint(() => void toast.load().catch(() => {}));
 setTipsPresenter((text) => {
   void toast.load().then(({ default: Toast }) => Toast.show({
     content: createElement('span', { className: 'lumora-tips-text' }, text),
