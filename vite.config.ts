@@ -46,7 +46,8 @@ function ffmpegCore(): Plugin {
 /**
  * Writes a Brotli and a gzip copy beside every text, script and WebAssembly file of the build, which the
  * stand-in backend serves to a browser that accepts them. Files of a megabyte and more (the SQLite and
- * FFmpeg cores) get a faster Brotli level, so the build stays quick.
+ * FFmpeg cores) get a faster Brotli level, so the build stays quick. LUMORA_PRECOMPRESS=0 (the Android
+ * package) leaves them out.
  */
 function precompress(): Plugin {
   const kinds = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm', '.txt']);
@@ -55,7 +56,7 @@ function precompress(): Plugin {
   const pending: string[] = [];
   return {
     name: 'lumora-precompress',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && process.env.LUMORA_PRECOMPRESS !== '0',
     writeBundle(options, bundle) {
       const dir = options.dir ?? resolve(import.meta.dirname, 'dist');
       pending.push(...Object.keys(bundle).filter((name) => kinds.has(extname(name))).map((name) => resolve(dir, name)));
