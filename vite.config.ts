@@ -45,8 +45,8 @@ function ffmpegCore(): Plugin {
 
 /**
  * Writes a Brotli and a gzip copy beside every text, script and WebAssembly file of the build, which the
- * stand-in backend serves to a browser that accepts them. Files of a megabyte and more (the SQLite and
- * FFmpeg cores) get a faster Brotli level, so the build stays quick. LUMORA_PRECOMPRESS=0 (the Android
+ * stand-in backend serves to a browser that accepts them. Files of a megabyte and more get a faster Brotli
+ * level, so the build stays quick. LUMORA_PRECOMPRESS=0 (the Android
  * package) leaves them out.
  */
 function precompress(): Plugin {
@@ -59,7 +59,10 @@ function precompress(): Plugin {
     apply: (_config, env) => env.command === 'build' && process.env.LUMORA_PRECOMPRESS !== '0',
     writeBundle(options, bundle) {
       const dir = options.dir ?? resolve(import.meta.dirname, 'dist');
-      pending.push(...Object.keys(bundle).filter((name) => kinds.has(extname(name))).map((name) => resolve(dir, name)));
+      // The FFmpeg core's loader takes Content-Length for the size of what it reads, to show its progress:
+      // that core is served as it is.
+      const names = Object.keys(bundle).filter((name) => kinds.has(extname(name)) && !name.startsWith('ffmpeg-core-'));
+      pending.push(...names.map((name) => resolve(dir, name)));
     },
     async closeBundle() {
       const files = pending.splice(0);
