@@ -46,8 +46,7 @@ function ffmpegCore(): Plugin {
 /**
  * Writes a Brotli and a gzip copy beside every text, script and WebAssembly file of the build, which the
  * stand-in backend serves to a browser that accepts them. Files of a megabyte and more get a faster Brotli
- * level, so the build stays quick. LUMORA_PRECOMPRESS=0 (the Android
- * package) leaves them out.
+ * level, so the build stays quick. LUMORA_PRECOMPRESS=0 (the Android package) leaves them out.
  */
 function precompress(): Plugin {
   const kinds = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm', '.txt']);
@@ -84,8 +83,8 @@ function precompress(): Plugin {
 
 /**
  * Lets the browser fetch the first route's page, what it imports beyond the entry and the platform plugins'
- * web halves while the entry script is still loading, instead of round trips after the entry has run. A prefetch, not a module
- * preload: nothing of it runs before the navigator asks for the page.
+ * web halves while the entry script is still loading, instead of round trips after the entry has run. A
+ * prefetch, not a module preload: nothing of it runs before the navigator asks for the page.
  */
 function prefetchFirstRoute(page: string): Plugin {
   return {
