@@ -26,4 +26,18 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/tool/logger.ts', 'src/components/debug_log.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The library's index pulls every component into one chunk graph (and an import cycle); the full schema
+    // build is several times the mini one. Tests may use the full build to compare against.
+    files: ['src/**/*.{ts,tsx}', 'e2e/harness/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          { name: 'antd-mobile', message: "Import the component's own entry, e.g. 'antd-mobile/es/components/toast'." },
+          { name: 'zod', message: "Use 'zod/mini'." },
+        ],
+      }],
+    },
+  },
 );

@@ -206,6 +206,46 @@ test.describe('app shell', () => {
     expect(box!.y).toBeGreaterThan(844 / 2);
   });
 
+  test('a tip asked for before the toast script has arrived shows once it arrives', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/toast-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyKey', 'true'));
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route-name', '/loginEntry');
+    await top(page).getByRole('checkbox', { name: '同意协议' }).click();
+    await top(page).getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('dialog', { name: '微信授权登录' }).getByRole('button', { name: '拒绝' }).click();
+    const text = page.locator('.lumora-tips-text', { hasText: '微信登录取消' });
+    await page.waitForTimeout(300);
+    await expect(text).toHaveCount(0);
+    release();
+    await expect(text).toBeVisible();
+  });
+
+  test('the first screen comes compressed, its scripts cached for good and the page itself asked again', async ({ page }) => {
+    const scripts = new Map<string, Record<string, string>>();
+    page.on('response', (r) => {
+      if (/\/assets\/[^/]+\.(js|css)$/.test(r.url())) scripts.set(r.url(), r.headers());
+    });
+    const doc = await page.goto('/');
+    await expect(top(page).getByRole('dialog', { name: '欢迎使用Lumora应用' })).toBeVisible();
+    expect(doc!.headers()['cache-control']).toBe('no-cache');
+    expect(scripts.size).toBeGreaterThan(0);
+    for (const [url, headers] of scripts) {
+      expect(headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+      // Files under a kilobyte are sent as they are.
+      if (Number(headers['content-length'] ?? 2048) >= 1024 || headers['content-encoding']) {
+        expect(['br', 'gzip'], url).toContain(headers['content-encoding']);
+      }
+    }
+    const main = [...scripts].find(([url]) => /\/assets\/main-[^/]+\.js$/.test(url));
+    expect(main?.[1]['content-encoding']).toMatch(/^(br|gzip)$/);
+  });
+
   test('the debug log records console lines and uncaught errors', async ({ page }) => {
     await page.goto('/?debug=1');
     await page.evaluate(() => {

@@ -24,7 +24,8 @@ function run(root: string, args: string[], env: NodeJS.ProcessEnv, { quiet = fal
 
 /** The environment of both steps: one API host, and never the end-to-end test pages. */
 function packageEnv(api: ApiHost): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_API_HOST: api.address };
+  // The WebView reads the files from the package: compressed copies would only make it bigger.
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_API_HOST: api.address, LUMORA_PRECOMPRESS: '0' };
   delete env.LUMORA_E2E_HARNESS;
   return env;
 }

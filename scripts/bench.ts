@@ -15,6 +15,7 @@ import { handleEngine } from '../src/utils/tool/db/memory_engine';
 import { loadSqlite } from '../src/utils/tool/db/sqlite_module';
 import { SocketManager } from '../src/utils/websocket/socket_manager';
 import { CASES, appBench, type CaseName } from './bench_app';
+import { FIRST_PAINT, runFirstPaint } from './bench_bundle';
 import type { FirstSyncResult } from './bench_first_sync';
 import { seedFirstSync } from './bench_first_sync_server';
 import { runLogging } from './bench_logging';
@@ -326,6 +327,7 @@ async function main(): Promise<void> {
     if (WANTED.includes('logging')) await runLogging({ runs: RUNS, throttles: THROTTLES, scales: SCALES, chromium: chromiumPath() });
     if (WANTED.includes('startup')) await runStartup(THROTTLES, RUNS);
     if (!process.env.BENCH_CASES || WANTED.includes(PUSHED_REPLY)) await runPushedReply(RUNS, THROTTLES, chromiumPath());
+    if (!process.env.BENCH_CASES || WANTED.includes(FIRST_PAINT)) await runFirstPaint(RUNS);
   }
 }
 

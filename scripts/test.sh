@@ -22,8 +22,13 @@ echo "==> unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json" || status=1
 
 echo "==> build"
+# The entry budget holds for the app as it ships; the end-to-end run takes a build with its test pages.
+if npx vite build --logLevel warn --outDir .tmp/ship-dist --emptyOutDir; then
+  node scripts/entry_size.mjs .tmp/ship-dist || status=1
+else
+  status=1
+fi
 if LUMORA_E2E_HARNESS=1 npx vite build --logLevel warn; then
-  node scripts/entry_size.mjs dist || status=1
   echo "==> end-to-end tests"
   PLAYWRIGHT_JSON_OUTPUT_NAME="$out/playwright.json" npx playwright test --reporter=list,json || status=1
 else

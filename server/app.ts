@@ -207,7 +207,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   registerFiles(app, ctx);
   if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(opts.staticDir),
+      wildcard: true,
+      // The build writes .br and .gz copies beside its files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const name = path.relative(path.resolve(opts.staticDir!), file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        res.setHeader('Cache-Control', staticCacheControl(name));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
     servesApp = true;
   }
 
@@ -247,6 +258,14 @@ const OPEN_ROUTES = new Set([
 ]);
 
 const needsSignIn = (route: string) => route.startsWith('/prod-api/') && !isHookPath(route) && !OPEN_ROUTES.has(route);
+
+/**
+ * How long a browser may keep a built file without asking again: a year for the build's hashed assets and
+ * the versioned FFmpeg core (a new build has new names), never for index.html and other fixed names.
+ */
+export function staticCacheControl(name: string): string {
+  return /^(assets|ffmpeg-core-[^/]+)\//.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function sendScripted(reply: import('fastify').FastifyReply, s: ScriptedReply) {
   reply.code(s.httpStatus ?? 200);

@@ -1,7 +1,9 @@
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/regular.min.css';
 import './index.css';
-import { ConfigProvider, setDefaultConfig, Toast, unstableSetRender } from 'antd-mobile';
+import 'antd-mobile/es/global';
+import ConfigProvider, { setDefaultConfig } from 'antd-mobile/es/components/config-provider';
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -11,7 +13,8 @@ import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
 import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
 import { DatabaseHelper } from './utils/tool/database_helper';
-import { retryImportsWhenOnline } from './utils/tool/retrying_import';
+import { afterFirstPaint } from './utils/tool/first_paint';
+import { retryImportsWhenOnline, retryingImport } from './utils/tool/retrying_import';
 import { setTipsPresenter } from './utils/tool/tips';
 import { installSocketSessionHook } from './utils/websocket/socket_manager';
 
@@ -39,13 +42,16 @@ installSocketSessionHook();
 installThemeStyle();
 applySystemUIStyle();
 setDefaultConfig({ locale: zhCN });
+// The toast and its animation library load after the first screen, not before it.
+const toast = retryingImport(() => import('antd-mobile/es/components/toast'));
+afterFirstPaint(() => void toast.load().catch(() => {}));
 setTipsPresenter((text) => {
-  Toast.show({
+  void toast.load().then(({ default: Toast }) => Toast.show({
     content: createElement('span', { className: 'lumora-tips-text' }, text),
     position: 'bottom',
     maskClassName: 'lumora-tips',
     duration: 2000,
-  });
+  })).catch(() => {});
 });
 
 createRoot(document.getElementById('root')!).render(

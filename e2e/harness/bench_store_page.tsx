@@ -6,7 +6,7 @@ import { commits, lastCommitAt, nameSection, renders, startCounting, stopCountin
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/regular.min.css';
 import '../../src/index.css';
-import { ConfigProvider } from 'antd-mobile';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginMobileData } from '../../src/models/login_mobile_data.m';

@@ -2,7 +2,8 @@
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/regular.min.css';
 import '../../src/index.css';
-import { unstableSetRender } from 'antd-mobile';
+import 'antd-mobile/es/global';
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BasicLayout } from '../../src/components/basic_layout';

@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { bindToTopRoute } from '../routes/navigator';
 import { logger } from '../utils/tool/logger';

@@ -1,4 +1,5 @@
-import { Popup, Rate } from 'antd-mobile';
+import Popup from 'antd-mobile/es/components/popup';
+import Rate from 'antd-mobile/es/components/rate';
 import { useEffect, useRef, useState } from 'react';
 import { useBackGuard } from '../routes/navigator';
 import placeholderAvatar from './placeholder_avatar.svg';

@@ -1,4 +1,4 @@
-import { Popup } from 'antd-mobile';
+import Popup from 'antd-mobile/es/components/popup';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useBackGuard } from '../routes/navigator';
 import { Tips } from '../utils/tool/tips';

@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import { useEffect, useRef, useState } from 'react';
 import { installer, type InstallStatus, type InstallTask } from '../platform/installer';
 import { LogUtil } from '../utils/tool/log_util';

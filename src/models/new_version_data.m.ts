@@ -1,11 +1,12 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
+// The reader module sets the messages the mini build names faults with.
 import { ModelReadError } from './reader';
 
 const shape = z.object({
   updateVersion: z.string(),
   updateContent: z.array(z.string()),
   ossUrl: z.string(),
-  iosUrl: z.string().nullable(),
+  iosUrl: z.nullable(z.string()),
 });
 
 /** The newest app version from the app configuration; every key must be present (`iosUrl` may be null). */

@@ -1,18 +1,23 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
+import en from 'zod/v4/locales/en.js';
+
+// The mini build ships no messages; a fault names what it expected, as the full build's default does.
+z.config(en());
 
 /**
  * Strict readers for server JSON and SQLite rows. Every key is optional; null and absent both read as
  * absent; a present key of another JSON kind fails the whole record.
  */
-const opt = <T extends z.ZodType>(t: T) =>
-  t
-    .nullish()
-    .transform((v) => (v === null ? undefined : v));
+const opt = <T extends z.ZodMiniType>(t: T) =>
+  z.pipe(
+    z.nullish(t),
+    z.transform((v: z.output<T> | null | undefined) => (v === null ? undefined : v)),
+  );
 
 /** A JSON string. */
 export const zText = opt(z.string());
 /** An integral JSON number. */
-export const zInt = opt(z.number().int());
+export const zInt = opt(z.int());
 /** Any JSON number (an integral value is a valid real). */
 export const zReal = opt(z.number());
 /** Integer or real. */
@@ -28,10 +33,10 @@ export class ModelReadError extends Error {
 }
 
 /** A record reader: the shape's schema, built once. Unknown keys are ignored, any kind mismatch throws. */
-export type StrictReader<S extends z.ZodRawShape> = (json: unknown) => z.output<z.ZodObject<S>>;
+export type StrictReader<S extends z.core.$ZodShape> = (json: unknown) => z.output<z.ZodMiniObject<S>>;
 
 // What each of the kinds above accepts besides null and absence, checked without the schema.
-const accepts = new Map<z.ZodType, (v: unknown) => boolean>([
+const accepts = new Map<z.ZodMiniType, (v: unknown) => boolean>([
   [zText, (v) => typeof v === 'string'],
   [zInt, (v) => Number.isSafeInteger(v)],
   [zReal, (v) => Number.isFinite(v)],
@@ -44,11 +49,11 @@ const accepts = new Map<z.ZodType, (v: unknown) => boolean>([
  * when a value does not pass, so the schema reads it and names the fault. Per record the schema costs many
  * times this, which counts on a burst of thousands of messages.
  */
-function quickReader(shape: z.ZodRawShape): ((json: object) => Record<string, unknown> | undefined) | undefined {
+function quickReader(shape: z.core.$ZodShape): ((json: object) => Record<string, unknown> | undefined) | undefined {
   const keys = Object.keys(shape);
   const checks: ((v: unknown) => boolean)[] = [];
   for (const key of keys) {
-    const check = accepts.get(shape[key] as z.ZodType);
+    const check = accepts.get(shape[key] as z.ZodMiniType);
     if (!check) return undefined;
     checks.push(check);
   }
@@ -72,7 +77,7 @@ function quickReader(shape: z.ZodRawShape): ((json: object) => Record<string, un
 }
 
 /** Builds the reader of a model's shape once; call it per record. */
-export function strictReader<S extends z.ZodRawShape>(model: string, shape: S): StrictReader<S> {
+export function strictReader<S extends z.core.$ZodShape>(model: string, shape: S): StrictReader<S> {
   const schema = z.object(shape);
   const quick = quickReader(shape);
   return (json) => {
@@ -80,7 +85,7 @@ export function strictReader<S extends z.ZodRawShape>(model: string, shape: S): 
       throw new ModelReadError(model, '不是对象');
     }
     const read = quick?.(json);
-    if (read) return read as z.output<z.ZodObject<S>>;
+    if (read) return read as z.output<z.ZodMiniObject<S>>;
     const res = schema.safeParse(json);
     if (!res.success) {
       const issue = res.error.issues[0];
@@ -91,14 +96,14 @@ export function strictReader<S extends z.ZodRawShape>(model: string, shape: S): 
 }
 
 // Readers of shapes passed to readStrict, so a shape's schema is built once however often it is read.
-const readers = new WeakMap<object, Map<string, StrictReader<z.ZodRawShape>>>();
+const readers = new WeakMap<object, Map<string, StrictReader<z.core.$ZodShape>>>();
 
 /** Reads `json` with `shape`; unknown keys are ignored, any kind mismatch throws ModelReadError. */
-export function readStrict<S extends z.ZodRawShape>(
+export function readStrict<S extends z.core.$ZodShape>(
   model: string,
   shape: S,
   json: unknown,
-): z.output<z.ZodObject<S>> {
+): z.output<z.ZodMiniObject<S>> {
   let byModel = readers.get(shape);
   if (!byModel) {
     byModel = new Map();

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { ModelReadError, readStrict, zInt, zText } from './reader';
 
 const envelopeShape = { code: zInt, msg: zText };
@@ -11,7 +11,7 @@ function readEnvelope(model: string, json: unknown): { code?: number; msg?: stri
   return { code: head.code, msg: head.msg, raw: json as Record<string, unknown> };
 }
 
-function kindReader<T>(name: string, schema: z.ZodType<T>): DataReader<T> {
+function kindReader<T>(name: string, schema: z.ZodMiniType<T>): DataReader<T> {
   return (data) => {
     const r = schema.safeParse(data);
     if (!r.success) throw new ModelReadError('ResponseData', `data 不是${name}`);
@@ -22,7 +22,7 @@ function kindReader<T>(name: string, schema: z.ZodType<T>): DataReader<T> {
 /** Readers for envelopes whose `data` is a plain value. */
 export const dataReaders = {
   text: kindReader('文本', z.string()),
-  int: kindReader('整数', z.number().int()),
+  int: kindReader('整数', z.int()),
   real: kindReader('数字', z.number()),
   flag: kindReader('布尔值', z.boolean()),
   /** The value when it is a list, else absent. */

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import Button from 'antd-mobile/es/components/button';
 import { Scaffold } from '../../components/scaffold';
 import { linkBlue } from '../../constants/colors';
 

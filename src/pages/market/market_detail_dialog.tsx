@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import { CustomAlertDialog, type CustomAlertDialogProps, type DialogControl } from '../../components/custom_alert_dialog';
 
 /**

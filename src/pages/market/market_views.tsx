@@ -1,4 +1,4 @@
-import { Swiper } from 'antd-mobile';
+import Swiper from 'antd-mobile/es/components/swiper';
 import { useState, type Ref } from 'react';
 import placeholderAvatar from '../../components/placeholder_avatar.svg';
 import type { Industries } from '../../models/industries.m';

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Scaffold } from '../../components/scaffold';
 import { FeedbackReport } from '../../models/feedback_report.m';

@@ -1,4 +1,4 @@
-import { Skeleton } from 'antd-mobile';
+import Skeleton from 'antd-mobile/es/components/skeleton';
 import { useCallback, useEffect, useState } from 'react';
 import { CustomEasyRefresher, EasyRefreshController, IndicatorResult } from '../../components/custom_easy_refresher';
 import { Scaffold } from '../../components/scaffold';

@@ -1,4 +1,5 @@
-import { Popup, Toast } from 'antd-mobile';
+import Popup from 'antd-mobile/es/components/popup';
+import Toast from 'antd-mobile/es/components/toast';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { showCustomAlertDialog, dialogCancelColor, dialogContentStyle, dialogTitleStyle } from '../../components/custom_alert_dialog';
 import { ImageOnlineBrowser, ImageOnlineBrowserType } from '../../components/image_online_browser';

@@ -1,4 +1,4 @@
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import { useEffect, useState } from 'react';
 import { Scaffold } from '../../components/scaffold';
 import { PushUtil } from '../../utils/tool/push_util';

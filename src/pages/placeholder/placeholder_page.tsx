@@ -1,4 +1,6 @@
-import { Button, Checkbox, Input } from 'antd-mobile';
+import Button from 'antd-mobile/es/components/button';
+import Checkbox from 'antd-mobile/es/components/checkbox';
+import Input from 'antd-mobile/es/components/input';
 import { useState } from 'react';
 import { Scaffold } from '../../components/scaffold';
 import { useBackGuard } from '../../routes/navigator';

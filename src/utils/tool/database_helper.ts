@@ -5,6 +5,8 @@ import { Conversation } from '../../models/conversation.m';
 import { ConversationMember } from '../../models/conversation_member.m';
 import { execMany, type DbEngine, type DbTx, type EngineFactory, type Row, type SqlValue } from './db/engine';
 import { ensureSchema } from './db/schema';
+import { SpUtil, USER_INFO_KEY } from './sp_util';
+import { UserUtil } from './user_util';
 
 export type { DbEngine, DbTx, EngineFactory, Row, SqlValue } from './db/engine';
 
@@ -23,10 +25,8 @@ type RowMap = Record<string, SqlValue>;
 function storedUserIdSource(): UserIdSource {
   let known: { text: string; userId: string } | undefined;
   return async () => {
-    const { SpUtil, USER_INFO_KEY } = await import('./sp_util');
     const text = await SpUtil.getData(USER_INFO_KEY, '');
     if (known?.text === text) return known.userId;
-    const { UserUtil } = await import('./user_util');
     const user = await UserUtil.getUserInfo();
     // Only keep it when the record did not change while it was read.
     if ((await SpUtil.getData(USER_INFO_KEY, '')) === text) known = { text, userId: user.userId ?? '' };

@@ -63,7 +63,7 @@ let loading: Promise<FFmpeg> | undefined;
 function loadFFmpeg(): Promise<FFmpeg> {
   loading ??= (async () => {
     // The toast library needs a page; imported here so the command-line helpers stay importable anywhere.
-    const { Toast } = await import('antd-mobile');
+    const { default: Toast } = await import('antd-mobile/es/components/toast');
     let shown = -1;
     const progress = (pct: number) => {
       if (pct === shown) return;

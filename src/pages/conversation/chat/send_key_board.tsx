@@ -1,4 +1,4 @@
-import { Popup } from 'antd-mobile';
+import Popup from 'antd-mobile/es/components/popup';
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import type { CompanyEmployees } from '../../../models/company_employees.m';
 import type { Conversation } from '../../../models/conversation.m';

@@ -1,4 +1,5 @@
-import { Popover, type PopoverMenuProps } from 'antd-mobile';
+import Popover from 'antd-mobile/es/components/popover';
+import type { PopoverMenuProps } from 'antd-mobile/es/components/popover';
 import plusIcon from '@fortawesome/fontawesome-free/svgs/solid/plus.svg';
 import groupIcon from '@fortawesome/fontawesome-free/svgs/solid/users.svg';
 import hireIcon from '@fortawesome/fontawesome-free/svgs/solid/user-plus.svg';

@@ -1,4 +1,5 @@
-import { Checkbox, Popup } from 'antd-mobile';
+import Checkbox from 'antd-mobile/es/components/checkbox';
+import Popup from 'antd-mobile/es/components/popup';
 import { useRef, useState } from 'react';
 import type { CompanyEmployees } from '../../../models/company_employees.m';
 import { useBackGuard } from '../../../routes/navigator';

@@ -1,5 +1,6 @@
 import chevronIcon from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg';
-import { CenterPopup, Switch } from 'antd-mobile';
+import CenterPopup from 'antd-mobile/es/components/center-popup';
+import Switch from 'antd-mobile/es/components/switch';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import placeholderAvatar from '../../../components/placeholder_avatar.svg';
 import { limitChars } from '../../../components/report_dialog_logic';
