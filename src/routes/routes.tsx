@@ -36,6 +36,8 @@ function LazyPage({ module, params }: { module: RetryingImport<PageModule>; para
   return <div className="lumora-page-loading" />;
 }
 
+const pageModules = new WeakMap<RouteBuilder, RetryingImport<PageModule>>();
+
 /**
  * A page whose module loads on its first opening; the module's default export takes the route's `params`.
  * A module that cannot be fetched shows the network-error view; its retry, the next opening and the
@@ -43,7 +45,21 @@ function LazyPage({ module, params }: { module: RetryingImport<PageModule>; para
  */
 export function lazyPage(load: () => Promise<PageModule>): RouteBuilder {
   const module = retryingImport(load);
-  return ({ params }) => <LazyPage module={module} params={params} />;
+  const builder: RouteBuilder = ({ params }) => <LazyPage module={module} params={params} />;
+  pageModules.set(builder, module);
+  return builder;
+}
+
+/**
+ * Starts loading the pages of these routes now, so that they open without a fetch when the navigator gets
+ * there; a page that fails to load tries again on its opening, as any other.
+ */
+export function preloadPages(names: readonly string[]): void {
+  for (const name of names) {
+    const builder = Object.prototype.hasOwnProperty.call(routesData, name) ? routesData[name] : undefined;
+    const module = builder && pageModules.get(builder);
+    if (module?.state.status === 'idle') module.load().catch(() => {});
+  }
 }
 
 /** Every page opened by name, in table order. */

@@ -4,6 +4,7 @@ import { CompanyEmployees } from '../../models/company_employees.m';
 import { Conversation } from '../../models/conversation.m';
 import { ConversationMember } from '../../models/conversation_member.m';
 import { execMany, type DbEngine, type DbTx, type EngineFactory, type Row, type SqlValue } from './db/engine';
+import { openDefaultEngine } from './db/open_engine';
 import { ensureSchema } from './db/schema';
 import { SpUtil, USER_INFO_KEY } from './sp_util';
 import { UserUtil } from './user_util';
@@ -34,10 +35,8 @@ function storedUserIdSource(): UserIdSource {
   };
 }
 
-const defaultEngineFactory: EngineFactory = async () => {
-  const { openDefaultEngine } = await import('./db/open_engine');
-  return openDefaultEngine();
-};
+// Loaded with the entry: the worker starts as the app does, not one module fetch later.
+const defaultEngineFactory: EngineFactory = () => openDefaultEngine();
 
 /** INSERT … ON CONFLICT(key) DO UPDATE: updates the row with that key (any user) or inserts it. */
 function upsertSql(table: string, key: string, columns: readonly string[]): string {

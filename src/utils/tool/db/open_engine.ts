@@ -1,5 +1,6 @@
 import type { DbEngine } from './engine';
 import { logger } from '../logger';
+import { DbUnavailableError, openWorkerEngine } from './worker_engine';
 
 /**
  * The platform's engine: in a page, the private file through the worker, or memory saved to IndexedDB
@@ -11,7 +12,6 @@ export async function openDefaultEngine(opts: { waitMs?: number } = {}): Promise
     const { openMemoryEngine } = await import('./memory_engine');
     return openMemoryEngine();
   }
-  const { openWorkerEngine, DbUnavailableError } = await import('./worker_engine');
   try {
     return await openWorkerEngine({ waitMs: opts.waitMs });
   } catch (e) {
