@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { systemBars } from '../../platform/system_bars';
+import { preloadPages } from '../../routes/routes';
 import { SpUtil } from '../../utils/tool/sp_util';
 import { TopSnackbar } from '../../utils/tool/top_snackbar';
 import { AdPage } from '../ad_view/ad_page';
@@ -39,8 +40,8 @@ export function SplashPage() {
 /** The splash ad; a permission banner waits until it has ended, so that it never covers "跳过". */
 function SplashAd() {
   useEffect(() => TopSnackbar.hold(), []);
-  // The main screen's code loads while the ad shows, so it opens at once when the ad ends.
-  useEffect(() => void import('../app_main/app_main').catch(() => undefined), []);
+  // The main screen's page loads while the ad shows, so it opens at once (no loading frame) when the ad ends.
+  useEffect(() => preloadPages(['/appMain']), []);
   return <AdPage />;
 }
 
