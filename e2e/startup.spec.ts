@@ -239,7 +239,22 @@ test.describe('later starts', () => {
     await expect.poll(() => lines.some((l) => l.startsWith('socket login'))).toBe(true);
   });
 
-  test('"跳过" opens the main screen at once', async ({ page, request }) => {
+  test('"跳过" opens the main screen at once, its page loaded during the ad (no loading view first)', async ({ page, request }) => {
+    // The routes that showed the empty loading view of a page still being fetched.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __loadingViews: string[] }).__loadingViews = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const el of [n, ...n.querySelectorAll('.lumora-page-loading')]) {
+              if (el.matches('.lumora-page-loading')) seen.push(el.closest('[data-route-name]')?.getAttribute('data-route-name') ?? '');
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await signedIn(page, request, 1);
     await returningDevice(page);
     await page.goto('/');
@@ -248,6 +263,7 @@ test.describe('later starts', () => {
     await top(page).getByRole('button', { name: /跳过/ }).click();
     await expect(top(page)).toHaveAttribute('data-route-name', '/appMain');
     await expect(top(page).getByRole('tab', { name: '消息' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __loadingViews: string[] }).__loadingViews)).not.toContain('/appMain');
   });
 
   test.describe('by touch', () => {
