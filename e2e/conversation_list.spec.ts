@@ -302,6 +302,29 @@ test.describe('conversation list', () => {
       .toEqual([1]);
   });
 
+  test('a pushed reply and a synced read message show in their row at once; a tap then opens that row', async ({ page, request }) => {
+    await openList(page, request, who);
+    const cid = (await liveConversations(request, who.user.userId)).find((c) => c.name === '林晓雨')!.conversation_id;
+    const send = async (type: 'chatMessage' | 'syncMessage', messageId: string, content: string, isRead: number) => {
+      const data = { messageId, conversationId: cid, senderEmployeeId: 0, messageType: 'text', content, sentAt: Date.now(), isRead };
+      const res = await request.post('/prod-api/__test/ws/send', { data: { userId: Number(who.user.userId), frame: { type, data } } });
+      expect(((await res.json()) as { data: number }).data).toBeGreaterThan(0);
+    };
+    const preview = row(page, '林晓雨').locator('.lumora-conversation-row-preview');
+    const badge = row(page, '林晓雨').locator('.lumora-conversation-row-badge');
+    const unread = Number((await badge.textContent()) ?? '0');
+    // A pushed reply reloads the list: new row objects, a new preview and badge.
+    await send('chatMessage', '900000001', '推送的新回复', 0);
+    await expect(preview).toHaveText('推送的新回复');
+    await expect(badge).toHaveText(String(unread + 1));
+    // A synced message already read patches the same row object in place.
+    await send('syncMessage', '900000002', '同步的已读消息', 1);
+    await expect(preview).toHaveText('同步的已读消息');
+    await row(page, '林晓雨').click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
+    await expect(top(page).getByText('同步的已读消息')).toBeVisible();
+  });
+
   test('showing the tab sends the three sync requests twice and the page state "conversation" once', async ({ page, request }) => {
     const frames = sentFrames(page);
     await openList(page, request, who);

@@ -12,7 +12,7 @@ import { PopupMenuAction } from '../../utils/popup_menu';
 import { AddMemberSheet } from './list/add_member_sheet';
 import { ConversationPageLost } from './list/conversation_page_lost';
 import { groupCandidates, nextPinned, rowMenuPosition, type Point } from './list/conversation_list';
-import { MessageCardList } from './list/message_card_list';
+import { MessageCardList, conversationRowView } from './list/message_card_list';
 import { CREATE_GROUP, HIRE_EMPLOYEE, PlusMenu } from './list/plus_menu';
 import { RowMenu, type RowMenuState } from './list/row_menu';
 import './list/conversation_list.css';
@@ -74,17 +74,28 @@ export function ConversationPage(_props: { params?: unknown }) {
     onCovered: onPageInvisible,
   });
 
-  const onTap = useCallback(
-    (conversation: Conversation) => {
-      void companyStore.setConversationRead(conversation.conversationId ?? 0).catch(logFailure('标记已读失败'));
-      void navigator.pushNamed('/appMain/conversation/sendMessage', { conversation });
-    },
+  // A row is not redrawn for a reload that changes nothing it shows: take the list's object of its id.
+  const latest = useCallback(
+    (row: Conversation) =>
+      row.conversationId === undefined ? row : (companyStore.conversationList.find((c) => c.conversationId === row.conversationId) ?? row),
     [companyStore],
   );
 
-  const onLongPress = useCallback((conversation: Conversation, point: Point) => {
-    setMenu({ conversation, ...rowMenuPosition(point, { width: window.innerWidth, height: window.innerHeight }) });
-  }, []);
+  const onTap = useCallback(
+    (row: Conversation) => {
+      const conversation = latest(row);
+      void companyStore.setConversationRead(conversation.conversationId ?? 0).catch(logFailure('标记已读失败'));
+      void navigator.pushNamed('/appMain/conversation/sendMessage', { conversation });
+    },
+    [companyStore, latest],
+  );
+
+  const onLongPress = useCallback(
+    (row: Conversation, point: Point) => {
+      setMenu({ conversation: latest(row), ...rowMenuPosition(point, { width: window.innerWidth, height: window.innerHeight }) });
+    },
+    [latest],
+  );
 
   const onMenuAction = (action: PopupMenuAction, conversation: Conversation) => {
     const id = conversation.conversationId ?? 0;
@@ -141,7 +152,9 @@ export function ConversationPage(_props: { params?: unknown }) {
           computeItemKey={(i, c) => c.conversationId ?? `at-${i}`}
           increaseViewportBy={400}
           components={{ Header: ListSpacer, Footer: ListSpacer }}
-          itemContent={(_i, c) => <MessageCardList conversation={c} onTap={onTap} onLongPress={onLongPress} />}
+          itemContent={(_i, c) => (
+            <MessageCardList conversation={c} view={conversationRowView(c)} onTap={onTap} onLongPress={onLongPress} />
+          )}
         />
       </div>
       {menu ? <RowMenu menu={menu} onClose={() => setMenu(null)} onMenuAction={onMenuAction} /> : null}

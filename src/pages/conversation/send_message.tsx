@@ -125,7 +125,7 @@ export default function SendMessage({ params }: { params: unknown }) {
   const conversation = useMemo(() => readConversation(params), [params]);
   const conversationId = conversation?.conversationId ?? 0;
   const companyStore = useCompanyStore(false);
-  useListenable(companyStore.messagesOf(conversationId));
+  const messagesPart = useListenable(companyStore.messagesOf(conversationId));
   useListenable(companyStore.parts.members);
   const scope = useRoute();
   const refreshController = useMemo(() => new EasyRefreshController({ controlFinishRefresh: true }), []);
@@ -141,8 +141,12 @@ export default function SendMessage({ params }: { params: unknown }) {
   const prepends = useRef(new PrependTracker());
 
   const cached = companyStore.messageCache.get(conversationId) ?? noMessages;
-  // The store changes its lists in place; the list view gets a copy per change.
-  const messages = cached.slice();
+  // The store changes its lists in place; the list view gets a copy per change, not per render.
+  const messagesVersion = messagesPart.version;
+  const storeVersion = companyStore.version;
+  const cachedLength = cached.length;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the versions stand for the in-place changes
+  const messages = useMemo(() => cached.slice(), [cached, cachedLength, messagesVersion, storeVersion]);
   const firstItemIndex = prepends.current.firstItemIndex(messages);
 
   const scrollToBottom = useCallback(

@@ -1,6 +1,8 @@
 import './image_grid.css';
 import { useEffect, useState } from 'react';
-import placeholderAvatar from '../../../components/placeholder_avatar.svg';
+// A bitmap of the placeholder avatar: a list paints dozens of them on every frame of a fling, and each
+// vector copy is laid out and drawn again.
+import placeholderAvatar from '../../../components/placeholder_avatar.png';
 import { GRID_GAP, GRID_SIZE, imageGridLayout, type GridCell } from './image_grid_layout';
 import { loadableUrl } from './local_file_url';
 import { logger } from '../../../utils/tool/logger';
@@ -14,22 +16,27 @@ function Placeholder({ size }: { size: number }) {
   return <img className="lumora-image-grid-img" src={placeholderAvatar} alt="" style={{ width: size, height: size }} draggable={false} />;
 }
 
-/** A web picture over the placeholder, which stays while it loads and when it fails. */
+/**
+ * A web picture over the placeholder, which stays while it loads and when it fails. The load is marked on
+ * the element itself: a redraw per picture would cost every row that a fling brings in.
+ */
 function NetworkImage({ src, size }: { src: string; size: number }) {
-  const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   return (
-    <span className="lumora-image-grid-cell" style={{ width: size, height: size, backgroundImage: `url("${placeholderAvatar}")` }} data-kind="network">
+    <span className="lumora-image-grid-cell" style={{ width: size, height: size }} data-kind="network">
       {failed ? null : (
         <img
+          key={src}
           className="lumora-image-grid-img"
           src={src}
           alt=""
           loading="lazy"
           decoding="async"
           draggable={false}
-          data-loaded={loaded}
-          onLoad={() => setLoaded(true)}
+          data-loaded="false"
+          onLoad={(e) => {
+            e.currentTarget.dataset.loaded = 'true';
+          }}
           onError={() => setFailed(true)}
         />
       )}

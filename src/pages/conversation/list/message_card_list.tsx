@@ -1,54 +1,90 @@
+import { memo } from 'react';
 import type { Conversation } from '../../../models/conversation.m';
 import { ImageGrid } from '../components/image_grid';
 import { conversationTime, iconSources, type Point } from './conversation_list';
 import { useRowPress } from './use_row_press';
 
+/** What a row shows, read when the list renders: a synced message patches its conversation in place. */
+export interface ConversationRowView {
+  conversationId: number;
+  name: string;
+  muted: boolean;
+  preview: string;
+  unread: number;
+  pinned: boolean;
+  icon: string;
+  time: string;
+}
+
+export function conversationRowView(conversation: Conversation): ConversationRowView {
+  return {
+    conversationId: conversation.conversationId ?? 0,
+    name: conversation.name ?? '',
+    muted: conversation.doNotDisturb === true,
+    preview: conversation.lastMessage ?? '暂无消息',
+    unread: conversation.unreadCount ?? 0,
+    pinned: conversation.pinned === true,
+    icon: conversation.icon ?? '',
+    time: conversationTime(conversation),
+  };
+}
+
 export interface MessageCardListProps {
   conversation: Conversation;
+  view: ConversationRowView;
   onTap: (conversation: Conversation) => void;
   /** A long press at that point (viewport coordinates) asks for the row menu. */
   onLongPress: (conversation: Conversation, point: Point) => void;
 }
 
-/** One conversation row: avatar, name and preview, unread badge and time. */
-// Not memoised: a synced message patches its row's preview in place.
-export function MessageCardList({ conversation, onTap, onLongPress }: MessageCardListProps) {
+function sameRow(a: MessageCardListProps, b: MessageCardListProps): boolean {
+  if (a.onTap !== b.onTap || a.onLongPress !== b.onLongPress) return false;
+  const x = a.view;
+  const y = b.view;
+  return (
+    x.conversationId === y.conversationId && x.name === y.name && x.muted === y.muted && x.preview === y.preview
+    && x.unread === y.unread && x.pinned === y.pinned && x.icon === y.icon && x.time === y.time
+  );
+}
+
+/**
+ * One conversation row: avatar, name and preview, unread badge and time. Redrawn only when what it shows
+ * changes, so a push does not redraw every visible row. The handlers get the conversation the row was drawn
+ * with, which a reload may since have replaced by a new object of the same id.
+ */
+export const MessageCardList = memo(function MessageCardList({ conversation, view, onTap, onLongPress }: MessageCardListProps) {
   const press = useRowPress(
     () => onTap(conversation),
     (point) => onLongPress(conversation, point),
   );
-  const unread = conversation.unreadCount ?? 0;
-  const pinned = conversation.pinned === true;
   return (
     <div
       className="lumora-conversation-row"
       role="button"
       tabIndex={0}
-      data-conversation-id={conversation.conversationId ?? 0}
-      data-pinned={pinned ? 'true' : 'false'}
+      data-conversation-id={view.conversationId}
+      data-pinned={view.pinned ? 'true' : 'false'}
       {...press}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap(conversation);
       }}
     >
-      <ImageGrid images={iconSources(conversation.icon)} />
+      <ImageGrid images={iconSources(view.icon)} />
       <div className="lumora-conversation-row-main">
         <div className="lumora-conversation-row-title">
-          <span className="lumora-conversation-row-name">{conversation.name ?? ''}</span>
-          {conversation.doNotDisturb === true ? (
-            <i className="fa-regular fa-bell-slash lumora-conversation-row-muted" aria-label="消息免打扰" />
-          ) : null}
+          <span className="lumora-conversation-row-name">{view.name}</span>
+          {view.muted ? <i className="fa-regular fa-bell-slash lumora-conversation-row-muted" aria-label="消息免打扰" /> : null}
         </div>
-        <div className="lumora-conversation-row-preview">{conversation.lastMessage ?? '暂无消息'}</div>
+        <div className="lumora-conversation-row-preview">{view.preview}</div>
       </div>
       <div className="lumora-conversation-row-side">
-        {unread > 0 ? (
-          <span className="lumora-conversation-row-badge" aria-label={`${unread}条未读`}>
-            {unread}
+        {view.unread > 0 ? (
+          <span className="lumora-conversation-row-badge" aria-label={`${view.unread}条未读`}>
+            {view.unread}
           </span>
         ) : null}
-        <span className="lumora-conversation-row-time">{conversationTime(conversation)}</span>
+        <span className="lumora-conversation-row-time">{view.time}</span>
       </div>
     </div>
   );
-}
+}, sameRow);
