@@ -7,9 +7,8 @@
 //
 // BENCH_RUNS (default 5), BENCH_ENV (node | browser | all), BENCH_CASES (comma list), BENCH_SCALES (full,tenth),
 // BENCH_THROTTLES (CPU slowdowns of the first sync, default 1,4).
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { handleEngine } from '../src/utils/tool/db/memory_engine';
 import { loadSqlite } from '../src/utils/tool/db/sqlite_module';
@@ -25,6 +24,7 @@ import { RawSql, rawColdLoad, rawConversationSync, rawMessageBurst, rawNewestPag
 import {
   BENCH_USER_ID, BIG_CHAT, FULL, TENTH, conversationSyncFrame, messageFrames, resetStatements, type Scale,
 } from './bench_workload';
+import { serveDir } from './bench_serve';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const WHERE = process.env.BENCH_ENV ?? 'all';
@@ -160,17 +160,6 @@ async function runNode(): Promise<Results> {
 
 // ---- Chromium, worker + opfs-sahpool ----
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
 async function buildPages(outDir: string): Promise<void> {
   process.env.LUMORA_E2E_HARNESS = '1';
   const { build } = await import('vite');
@@ -186,27 +175,13 @@ async function buildPages(outDir: string): Promise<void> {
   });
 }
 
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
-
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 }
 
 async function runBrowser(throttle: number, cases: CaseName[]): Promise<Results> {
-  const server = await serve(OUT_DIR);
+  const server = await serveDir(OUT_DIR);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
   const results: Results = new Map();
@@ -249,7 +224,7 @@ async function runBrowser(throttle: number, cases: CaseName[]): Promise<Results>
 // ---- Chromium, the first sync against the stand-in backend ----
 
 async function runFirstSync(throttle: number): Promise<void> {
-  const server = await serve(OUT_DIR);
+  const server = await serveDir(OUT_DIR);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
   const label = throttle === 1 ? 'chromium' : `chromium ${throttle}x`;

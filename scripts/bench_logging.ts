@@ -2,23 +2,16 @@
 // app's debug log installed, with console printing (a development build) and without (a shipped build), and
 // the time from tapping the top conversation row, as soon as the list shows during the first sync, to the
 // chat's first bubble painted, in the whole app.
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { seedFirstSync } from './bench_first_sync_server';
 import type { Scale } from './bench_workload';
+import { serveDir } from './bench_serve';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, '.tmp/bench-logging-dist');
 /** A chat not painted by then counts as this long (and is marked ">"). */
 const TAP_CAP_MS = Number(process.env.BENCH_TAP_CAP_MS ?? 300_000);
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png',
-  '.woff2': 'font/woff2', '.ttf': 'font/ttf',
-};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,22 +35,9 @@ async function build(): Promise<void> {
   });
 }
 
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const file = join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
-
 export async function runLogging(opts: { runs: number; throttles: number[]; scales: Scale[]; chromium?: string }): Promise<void> {
   await build();
-  const server = await serve(OUT_DIR);
+  const server = await serveDir(OUT_DIR);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/harness/bench_logging.html`;
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: opts.chromium, args: ['--no-first-run', '--disable-background-networking'] });

@@ -8,12 +8,12 @@
 // the first conversation row painted. Then touch flings (CDP touch events: a quick drag, let go): the conversation
 // list, and the chat of 5,000 messages opened by a tap on its row; dropped frames are counted from the
 // page's animation frames during each fling.
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { BENCH_USER_ID, FULL, benchUserJson, type Scale } from './bench_workload';
+import { serveDir } from './bench_serve';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const OUT_DIR = join(ROOT, '.tmp/bench-startup-dist');
@@ -23,31 +23,6 @@ const BIG_CHAT_SIZE = 5_000;
 const FRAME_MS = 1000 / 60;
 const TIMEOUT_MS = 120_000;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-export function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/') path = '/index.html';
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
 
 export async function build(): Promise<void> {
   process.env.LUMORA_E2E_HARNESS = '1';
@@ -273,7 +248,7 @@ function chromiumPath(): string | undefined {
 /** Prints the cold start's phases and the flings, at each CPU slowdown. */
 export async function runStartup(throttles: number[], runs: number): Promise<void> {
   await build();
-  const server = await serve(OUT_DIR);
+  const server = await serveDir(OUT_DIR, { index: true });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });

@@ -2,11 +2,10 @@
 // mounted below it. A pushed "chatMessage" frame is handed to the link; printed are the times from its
 // arrival to its text painted in the chat and in its list row, and the React components each push renders
 // (in the chat, in the list below, elsewhere), for two lengths of the chat, at each CPU slowdown.
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { PushResult, RenderCount } from '../e2e/harness/bench_store_page';
+import { serveDir } from './bench_serve';
 
 export const PUSHED_REPLY = 'pushedReply';
 
@@ -14,15 +13,6 @@ const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, '.tmp/bench-store-dist');
 const CHATS = [500, 5_000];
 const WARM_UP = 3;
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,22 +32,9 @@ async function build(): Promise<void> {
   });
 }
 
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const file = join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
-
 export async function runPushedReply(runs: number, throttles: number[], executablePath: string | undefined): Promise<void> {
   await build();
-  const server = await serve(OUT_DIR);
+  const server = await serveDir(OUT_DIR);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
   const rows: string[] = [];
