@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/app';
+import { buildApp } from './bench_serve';
 
 export const FIRST_PAINT = 'firstPaint';
 
@@ -36,12 +37,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
-
-async function build(): Promise<void> {
-  delete process.env.LUMORA_E2E_HARNESS;
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-}
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -77,7 +72,7 @@ async function visit(page: Page, url: string): Promise<Visit> {
 
 /** Runs the case `runs` times per profile and prints its table. */
 export async function runFirstPaint(runs: number): Promise<void> {
-  await build();
+  await buildApp(OUT_DIR, { harness: false });
   const server = await startServer({ port: 0, staticDir: OUT_DIR, log: false });
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { seedFirstSync } from './bench_first_sync_server';
 import type { Scale } from './bench_workload';
-import { serveDir } from './bench_serve';
+import { buildApp, serveDir } from './bench_serve';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, '.tmp/bench-logging-dist');
@@ -20,23 +20,8 @@ const median = (xs: number[]) => {
 };
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(1)} ms`);
 
-async function build(): Promise<void> {
-  process.env.LUMORA_E2E_HARNESS = '1';
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      rollupOptions: { input: { benchLogging: join(ROOT, 'e2e/harness/bench_logging.html') } },
-    },
-  });
-}
-
 export async function runLogging(opts: { runs: number; throttles: number[]; scales: Scale[]; chromium?: string }): Promise<void> {
-  await build();
+  await buildApp(OUT_DIR, { harness: true, input: { benchLogging: 'bench_logging.html' } });
   const server = await serveDir(OUT_DIR);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/harness/bench_logging.html`;
   const { chromium } = await import('@playwright/test');

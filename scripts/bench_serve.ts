@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 
-// The benchmarks' pages: a folder of built files on a free local port, nothing else.
+// The benchmarks' pages: the app built into a folder of its own, served on a free local port.
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,4 +31,25 @@ export function serveDir(dir: string, opts: { index?: boolean } = {}): Promise<h
     createReadStream(file).pipe(res);
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Builds the app into `outDir`: with `harness`, the end-to-end build (its test pages, or only `input`, a page
+ * of e2e/harness/ by entry name); without, the build that ships.
+ */
+export async function buildApp(outDir: string, opts: { harness: boolean; input?: Record<string, string> }): Promise<void> {
+  if (opts.harness) process.env.LUMORA_E2E_HARNESS = '1';
+  else delete process.env.LUMORA_E2E_HARNESS;
+  const { build } = await import('vite');
+  const input = opts.input
+    ? Object.fromEntries(Object.entries(opts.input).map(([name, page]) => [name, join(ROOT, 'e2e/harness', page)]))
+    : undefined;
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) },
+  });
 }

@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { BENCH_USER_ID, FULL, benchUserJson, type Scale } from './bench_workload';
-import { serveDir } from './bench_serve';
+import { buildApp, serveDir } from './bench_serve';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const OUT_DIR = join(ROOT, '.tmp/bench-startup-dist');
@@ -23,12 +23,6 @@ const BIG_CHAT_SIZE = 5_000;
 const FRAME_MS = 1000 / 60;
 const TIMEOUT_MS = 120_000;
 
-
-export async function build(): Promise<void> {
-  process.env.LUMORA_E2E_HARNESS = '1';
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
-}
 
 export interface StartupTimes {
   /** Entry script's response end; #root got its first view. */
@@ -247,7 +241,7 @@ function chromiumPath(): string | undefined {
 
 /** Prints the cold start's phases and the flings, at each CPU slowdown. */
 export async function runStartup(throttles: number[], runs: number): Promise<void> {
-  await build();
+  await buildApp(OUT_DIR, { harness: true });
   const server = await serveDir(OUT_DIR, { index: true });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const { chromium } = await import('@playwright/test');

@@ -5,7 +5,7 @@
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { PushResult, RenderCount } from '../e2e/harness/bench_store_page';
-import { serveDir } from './bench_serve';
+import { buildApp, serveDir } from './bench_serve';
 
 export const PUSHED_REPLY = 'pushedReply';
 
@@ -21,19 +21,8 @@ const median = (xs: number[]) => {
 };
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-async function build(): Promise<void> {
-  process.env.LUMORA_E2E_HARNESS = '1';
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: OUT_DIR, emptyOutDir: true, rollupOptions: { input: { bench_store: join(ROOT, 'e2e/harness/bench_store.html') } } },
-  });
-}
-
 export async function runPushedReply(runs: number, throttles: number[], executablePath: string | undefined): Promise<void> {
-  await build();
+  await buildApp(OUT_DIR, { harness: true, input: { bench_store: 'bench_store.html' } });
   const server = await serveDir(OUT_DIR);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });

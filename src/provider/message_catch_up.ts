@@ -145,10 +145,4 @@ export class MessageCatchUp {
     this.barriersAnswered = 0;
   }
 
-  /** Forgets a conversation that is gone. */
-  forget(conversationId: number): void {
-    this.marks.delete(conversationId);
-    this.wanted.delete(conversationId);
-    this.live.delete(conversationId);
-  }
 }
