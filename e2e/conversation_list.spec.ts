@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
+import { touchDrag } from './touch';
 
 // The 消息 tab against the stand-in backend: what the server holds shows, and what the user does there
 // reaches the server.
@@ -371,6 +372,59 @@ test.describe('conversation list', () => {
     await openList(page, request, who);
     await expect(row(page, hostile).locator('.lumora-conversation-row-name')).toHaveText(hostile);
     await expect(row(page, hostile).locator('.lumora-conversation-row-title img')).toHaveCount(0);
+  });
+});
+
+test.describe('a long conversation list', () => {
+  test.use({ hasTouch: true });
+
+  test('draws only the rows near the screen; a finger scroll passes every row once, in order, and the last one opens', async ({ page, request }) => {
+    const who = await signedIn(page, request);
+    const staff = await aiEmployees(request, who.user.userId);
+    const seeded = Array.from({ length: 120 }, (_, i) => `长列表${String(i + 1).padStart(3, '0')}`);
+    const res = await request.post('/prod-api/__test/workspace/conversations', {
+      data: { userId: Number(who.user.userId), conversations: seeded.map((name, i) => ({ name, employeeIds: [staff[i % staff.length]!.employee_id] })) },
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(0);
+    const total = (await liveConversations(request, who.user.userId)).length;
+    await openMain(page);
+    const scroller = list(page).locator('.lumora-conversation-scroller');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan(total * 80);
+    const drawn = await allRows(page).count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+
+    // Rows in screen order, by their index in the list; each index must always carry the same name.
+    const seen = new Map<number, string>();
+    const box = (await scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    for (let step = 0; step < 80; step++) {
+      const visible = await scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll<HTMLElement>('[data-row-index]')]
+          .filter((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > view.top && b.top < view.bottom;
+          })
+          .map((r) => [Number(r.dataset.rowIndex), r.querySelector('.lumora-conversation-row-name')?.textContent ?? ''] as const);
+      });
+      for (const [i, name] of visible) {
+        if (seen.has(i)) expect(seen.get(i)).toBe(name);
+        seen.set(i, name);
+      }
+      if (seen.has(total - 1)) break;
+      await touchDrag(page, { x, y: box.y + box.height - 60 }, { x, y: box.y + 60 }, { steps: 8 });
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(total).keys()]);
+    const shown = [...seen.values()];
+    expect(new Set(shown).size).toBe(total);
+    expect(shown.filter((n) => n.startsWith('长列表')).sort()).toEqual(seeded);
+    expect(await allRows(page).count()).toBeLessThan(40);
+
+    const last = shown[total - 1]!;
+    await row(page, last).click();
+    await expect(top(page)).toHaveAttribute('data-route-name', '/appMain/conversation/sendMessage');
+    await expect(top(page).locator('.lumora-app-bar')).toContainText(last);
   });
 });
 

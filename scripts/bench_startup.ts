@@ -69,13 +69,20 @@ function probe(): void {
     }
   }
   window.Worker = Watched;
-  const painted = (key: string) => {
-    if (t[key] !== undefined) return;
-    t[key] = -1;
-    // The frame that paints the change, then the task after it.
-    requestAnimationFrame(() => setTimeout(() => (t[key] = now()), 0));
+  // The browser's own paint time of the first row's name (element timing), marked before it is first painted:
+  // a task queued behind that frame does not move it.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+      if (e.identifier === 'bench-first-row' && !(t.rowPainted! > 0)) t.rowPainted = e.renderTime || e.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const markRow = () => {
+    const name = document.querySelector('.lumora-conversation-row .lumora-conversation-row-name');
+    if (!name || t.rowPainted !== undefined) return;
+    t.rowPainted = -1;
+    name.setAttribute('elementtiming', 'bench-first-row');
   };
-  new MutationObserver(() => {
+  const watch = new MutationObserver(() => {
     const root = document.getElementById('root');
     if (root?.firstElementChild && t.firstView === undefined) t.firstView = now();
     // A user in a hurry skips the splash ad the moment it shows.
@@ -85,8 +92,11 @@ function probe(): void {
       ad.click();
     }
     if (document.querySelector('.lumora-app-main') && t.mainMounted === undefined) t.mainMounted = now();
-    if (document.querySelector('.lumora-conversation-row')) painted('rowPainted');
-  }).observe(document, { childList: true, subtree: true });
+    markRow();
+    // Done watching once the start is seen: the flings after it run without this observer.
+    if (t.mainMounted !== undefined && t.rowPainted !== undefined) watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[]) {
       if (e.initiatorType === 'script' && /\/assets\/main-[^/]*\.js$/.test(e.name)) t.entryFetched = e.responseEnd;

@@ -272,11 +272,17 @@ export class CompanyStore extends ChangeNotifier {
       this._cacheUserId = user.userId;
     }
     const db = this.databaseHelper;
-    const companies = await db.getAllCompanies();
-    const personal = await db.getPersonalSpaceCompany();
-    const conversations = personal ? await db.getAllConversations() : [];
-    const employees = personal ? await db.getAllEmployees(personal.companyId ?? 0) : [];
-    const members = personal ? await db.getAllConversationMembersFromDB() : [];
+    // Asked at once: the worker answers each while the page is still busy with the first screen.
+    const personalRead = db.getPersonalSpaceCompany();
+    const [companies, personal, allConversations, employees, allMembers] = await Promise.all([
+      db.getAllCompanies(),
+      personalRead,
+      db.getAllConversations(),
+      personalRead.then((p) => (p ? db.getAllEmployees(p.companyId ?? 0) : [])),
+      db.getAllConversationMembersFromDB(),
+    ]);
+    const conversations = personal ? allConversations : [];
+    const members = personal ? allMembers : [];
     if (this.companyList === seen.companies) this.companyList = companies;
     if (this.personalCompany === seen.personal) this.personalCompany = personal;
     if (this.conversationList === seen.conversations) this.conversationList = conversations;

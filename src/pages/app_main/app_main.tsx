@@ -87,15 +87,21 @@ export default function AppMain({ params }: { params: unknown }) {
       .then((user) => {
         if (!disposed) stopReceiving = initTools(user?.userId, PushUtil);
       });
+    // After the first frame has been drawn: the reads and checks below must not hold up its paint.
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
+      afterFrame = setTimeout(firstFrameDone, 0);
+    });
+    const firstFrameDone = () => {
       globalStore.barTabsController = pageController;
       void watchers.applyCurrentConnectivity().catch((e) => logger.warn('读取网络状态失败', e));
       void companyStore.initializeData().catch((e) => logger.error('读取本地数据失败', e));
       checkAppVersion();
-    });
+    };
     return () => {
       disposed = true;
       cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
       watchers.stop();
       stopReceiving?.();
     };

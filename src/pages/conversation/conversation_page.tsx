@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { AppBar } from '../../components/app_bar';
+import { FixedRowList } from '../../components/fixed_row_list';
 import { CustomAlertDialog, dialogCancelColor, dialogContentStyle, dialogTitleStyle } from '../../components/custom_alert_dialog';
 import type { CompanyEmployees } from '../../models/company_employees.m';
 import type { Conversation } from '../../models/conversation.m';
@@ -23,9 +23,9 @@ const MARKET_TAB = 2;
 
 const logFailure = (what: string) => (e: unknown) => logger.error(what, e);
 
-function ListSpacer() {
-  return <div className="lumora-conversation-list-spacer" />;
-}
+/** A row's height (avatar and its padding) and the space above the first row and below the last. */
+const ROW_HEIGHT = 82;
+const LIST_EDGE = 10;
 
 /** The 消息 tab: the user's conversations with their row menu, the "+" menu and the offline banner. */
 export function ConversationPage(_props: { params?: unknown }) {
@@ -146,13 +146,13 @@ export function ConversationPage(_props: { params?: unknown }) {
       <AppBar title="消息" showBack={false} right={<PlusMenu onChoose={onPlusMenu} />} />
       {appPageStore.isConnected ? null : <ConversationPageLost />}
       <div className="lumora-conversation-list">
-        <Virtuoso
+        <FixedRowList
           className="lumora-conversation-scroller"
-          data={list}
-          computeItemKey={(i, c) => c.conversationId ?? `at-${i}`}
-          increaseViewportBy={400}
-          components={{ Header: ListSpacer, Footer: ListSpacer }}
-          itemContent={(_i, c) => (
+          items={list}
+          itemKey={(c, i) => c.conversationId ?? `at-${i}`}
+          rowHeight={ROW_HEIGHT}
+          edge={LIST_EDGE}
+          renderItem={(c) => (
             <MessageCardList conversation={c} view={conversationRowView(c)} onTap={onTap} onLongPress={onLongPress} />
           )}
         />

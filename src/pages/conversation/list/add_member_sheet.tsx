@@ -1,6 +1,6 @@
 import Checkbox from 'antd-mobile/es/components/checkbox';
 import Popup from 'antd-mobile/es/components/popup';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import placeholderAvatar from '../../../components/placeholder_avatar.svg';
 import type { CompanyEmployees } from '../../../models/company_employees.m';
 import { useBackGuard } from '../../../routes/navigator';
@@ -91,9 +91,16 @@ function SheetBody({ candidates, onClose, onDone }: Omit<AddMemberSheetProps, 'v
 
 /** The create-group sheet: pick employees, then "完成". */
 export function AddMemberSheet({ visible, candidates, onClose, onDone }: AddMemberSheetProps) {
+  // Its popup (and animation) is set up on the first opening, not with the list behind it; it mounts
+  // closed and opens right after, so that the first opening slides in too.
+  const [mounted, setMounted] = useState(false);
+  useLayoutEffect(() => {
+    if (visible && !mounted) setMounted(true);
+  }, [visible, mounted]);
+  if (!mounted && !visible) return null;
   return (
     <Popup
-      visible={visible}
+      visible={visible && mounted}
       onMaskClick={onClose}
       destroyOnClose
       className="lumora-add-member-popup"
