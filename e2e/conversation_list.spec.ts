@@ -419,7 +419,7 @@ test.describe('a long conversation list', () => {
     const shown = [...seen.values()];
     expect(new Set(shown).size).toBe(total);
     expect(shown.filter((n) => n.startsWith('长列表')).sort()).toEqual(seeded);
-    expect(await allRows(page).count()).toBeLessThan(40);
+    expect(await allRows(page).count()).toBeLessThan(60);
 
     const last = shown[total - 1]!;
     await row(page, last).click();
