@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
-import { touchDrag } from './touch';
+import { fingerOn } from './touch';
 
 // The 消息 tab against the stand-in backend: what the server holds shows, and what the user does there
 // reaches the server.
@@ -413,10 +413,15 @@ test.describe('a long conversation list', () => {
         seen.set(i, name);
       }
       if (seen.has(total - 1)) break;
-      await touchDrag(page, { x, y: box.y + box.height - 60 }, { x, y: box.y + 60 }, { steps: 8 });
+      // The finger rests before it lifts: no fling carries the list past rows unseen.
+      const finger = await fingerOn(page);
+      await finger.down({ x, y: box.y + box.height - 60 });
+      await finger.move({ x, y: box.y + box.height - 60 }, { x, y: box.y + 60 }, 8);
+      await page.waitForTimeout(150);
+      await finger.up();
     }
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(total).keys()]);
-    const shown = [...seen.values()];
+    const shown = [...Array(total).keys()].map((i) => seen.get(i)!);
     expect(new Set(shown).size).toBe(total);
     expect(shown.filter((n) => n.startsWith('长列表')).sort()).toEqual(seeded);
     expect(await allRows(page).count()).toBeLessThan(60);
