@@ -150,6 +150,32 @@ test.describe('chat', () => {
     await context.setOffline(false);
   });
 
+  test('a chat opened before any of its messages is cached shows them as they arrive, one and a burst', async ({ page, request }) => {
+    const employees = (await (await request.get('/prod-api/__test/rows?table=employees')).json()) as {
+      data: { employee_id: number; user_id: number; ai_employee: number }[];
+    };
+    const staff = employees.data.find((e) => String(e.user_id) === user.user.userId && e.ai_employee === 1)!;
+    const [cid] = (await hook(request, 'workspace/conversations', {
+      userId: Number(user.user.userId),
+      conversations: [{ name: '新会话', employeeIds: [staff.employee_id] }],
+    })) as number[];
+    await openMain(page);
+    const fresh = { conversationId: cid!, conversationType: 'private', name: '新会话' };
+    await openChat(page, fresh);
+    await expect(rows(page)).toHaveCount(0);
+    // As during a first sync: the conversation's messages come after the chat found none in the cache.
+    const push = (messageId: string, content: string, type = 'chatMessage') =>
+      hook(request, 'ws/send', {
+        userId: Number(user.user.userId),
+        frame: { type, data: { messageId, conversationId: cid, senderEmployeeId: staff.employee_id, messageType: 'text', content, sentAt: Date.now(), isRead: 0 } },
+      });
+    await push('910000001', '第一条到达的消息');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText('第一条到达的消息');
+    await Promise.all(Array.from({ length: 40 }, (_, i) => push(String(910000002 + i), `补上的消息${i + 1}`, 'syncMessage')));
+    await expect(rows(page).last()).toContainText('补上的消息40', { timeout: 10_000 });
+  });
+
   test('a chat with 5,000 cached messages opens at the newest (time noted against one with 20)', async ({ page, request }) => {
     test.setTimeout(290_000);
     const [big, small] = list.filter((c) => c.conversationType === 'private');

@@ -25,6 +25,8 @@ async function hook<T>(base: string, path: string, body: unknown): Promise<T> {
 export interface SeededServer {
   server: RunningServer;
   setup: FirstSyncSetup;
+  /** The seeded conversations that got messages (the spread leaves some without). */
+  withMessages: number[];
 }
 
 /**
@@ -81,10 +83,12 @@ export async function seedFirstSync(s: Scale): Promise<SeededServer> {
   const every = Math.round(s.messages / s.bigChat);
   const spread = Math.max(1, Math.floor(conversations.length * 0.9) - 1);
   const conversationOf = (i: number) => (i % every === 0 ? conversations[0]! : conversations[1 + ((i * 7919) % spread)]!);
+  const withMessages = new Set<number>();
   for (let i = 1; i <= messages; i += CHUNK) {
     const chunk = Array.from({ length: Math.min(CHUNK, messages - i + 1) }, (_, k) => {
       const id = i + k;
       const cid = conversationOf(id);
+      withMessages.add(cid);
       return {
         conversationId: cid, senderEmployeeId: firstMember.get(cid), messageType: id % 17 === 0 ? 'markdown' : 'text',
         content: text(id), read: id % 10 !== 0,
@@ -92,5 +96,5 @@ export async function seedFirstSync(s: Scale): Promise<SeededServer> {
     });
     await hook<number[]>(base, 'messages/batch', { messages: chunk });
   }
-  return { server, setup: { host: base, user, tokens, total: s.messages } };
+  return { server, setup: { host: base, user, tokens, total: s.messages }, withMessages: [...withMessages] };
 }

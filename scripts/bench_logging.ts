@@ -1,7 +1,7 @@
 // The "logging" case (headless Chromium, stand-in backend): the first sync of the bench workspace with the
 // app's debug log installed, with console printing (a development build) and without (a shipped build), and
-// the time from tapping the top conversation row, as soon as the list shows during the first sync, to the
-// chat's first bubble painted, in the whole app.
+// the time from tapping the top conversation row that has messages on the server, as soon as the list shows
+// during the first sync, to the chat's first bubble painted, in the whole app.
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { seedFirstSync } from './bench_first_sync_server';
@@ -62,8 +62,9 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
                 await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
                 await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
                 await page.evaluate(([s, p]) => window.benchLogging.startApp(s, p), [seeded.setup, printing] as const);
-                const row = page.locator('.lumora-conversation-row').first();
-                await row.waitFor({ timeout: TAP_CAP_MS });
+                // A conversation left without messages would open a chat that rightly stays empty.
+                const chatted = page.locator(seeded.withMessages.map((cid) => `.lumora-conversation-row[data-conversation-id="${cid}"]`).join(', '));
+                await chatted.first().waitFor({ timeout: TAP_CAP_MS });
                 // A script text: the bench runner's transform would name the page's functions.
                 await page.evaluate(`(() => {
                   document.addEventListener('touchstart', () => (window.__tapAt ??= performance.now()), { capture: true, once: true });
@@ -80,7 +81,7 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
                 // A tap that lands while the list re-sorts under it opens nothing: tap again, timed from the first.
                 const opened = page.locator('[data-route-name="/appMain/conversation/sendMessage"]');
                 for (let tries = 0; tries < 5; tries++) {
-                  await page.locator('.lumora-conversation-row').first().tap({ timeout: TAP_CAP_MS });
+                  await chatted.first().tap({ timeout: TAP_CAP_MS });
                   if (await opened.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break;
                 }
                 let ms: number;

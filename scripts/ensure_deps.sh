@@ -6,7 +6,8 @@ cd "$(dirname "$0")/.."
 stamp=node_modules/.lumora-lock
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   echo "==> npm ci"
-  npm ci --no-audit --no-fund
+  # Peer-range notices of the UI library are expected; errors still print.
+  npm ci --no-audit --no-fund --loglevel=error
   cp package-lock.json "$stamp"
 fi
 
