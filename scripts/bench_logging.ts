@@ -1,7 +1,7 @@
 // The "logging" case (headless Chromium, stand-in backend): the first sync of the bench workspace with the
 // app's debug log installed, with console printing (a development build) and without (a shipped build), and
-// the time from tapping the top conversation row that has messages on the server, as soon as the list shows
-// during the first sync, to the chat's first bubble painted, in the whole app.
+// the time from tapping the first conversation row that has messages on the server, as soon as the list
+// shows during the first sync, to the chat's first bubble painted, in the whole app.
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { seedFirstSync } from './bench_first_sync_server';
@@ -62,9 +62,16 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
                 await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
                 await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
                 await page.evaluate(([s, p]) => window.benchLogging.startApp(s, p), [seeded.setup, printing] as const);
-                // A conversation left without messages would open a chat that rightly stays empty.
+                // A conversation left without messages would open a chat that rightly stays empty; those sort
+                // first (they are the newest), so the list is scrolled down to the first one with messages.
                 const chatted = page.locator(seeded.withMessages.map((cid) => `.lumora-conversation-row[data-conversation-id="${cid}"]`).join(', '));
-                await chatted.first().waitFor({ timeout: TAP_CAP_MS });
+                await page.locator('.lumora-conversation-row').first().waitFor({ timeout: TAP_CAP_MS });
+                const bringChatted = async () => {
+                  for (let k = 0; k < 400 && (await chatted.count()) === 0; k++) {
+                    await page.evaluate((sel) => document.querySelector(sel)?.scrollBy(0, 400), '.lumora-conversation-scroller');
+                    await page.waitForTimeout(50);
+                  }
+                };
                 // A script text: the bench runner's transform would name the page's functions.
                 await page.evaluate(`(() => {
                   document.addEventListener('touchstart', () => (window.__tapAt ??= performance.now()), { capture: true, once: true });
@@ -78,10 +85,12 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
                   };
                   requestAnimationFrame(poll);
                 })()`);
-                // A tap that lands while the list re-sorts under it opens nothing: tap again, timed from the first.
+                // A tap that lands while the list re-sorts under it opens nothing (or finds its row gone): tap
+                // again, timed from the first.
                 const opened = page.locator('[data-route-name="/appMain/conversation/sendMessage"]');
-                for (let tries = 0; tries < 5; tries++) {
-                  await chatted.first().tap({ timeout: TAP_CAP_MS });
+                for (let tries = 0; tries < 20; tries++) {
+                  await bringChatted();
+                  if (!(await chatted.first().tap({ timeout: 5_000 }).then(() => true, () => false))) continue;
                   if (await opened.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break;
                 }
                 let ms: number;
