@@ -4,6 +4,7 @@
 // shows during the first sync, to the chat's first bubble painted, in the whole app.
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { BrowserContext } from '@playwright/test';
 import { seedFirstSync } from './bench_first_sync_server';
 import type { Scale } from './bench_workload';
 import { buildApp, serveDir } from './bench_serve';
@@ -28,6 +29,17 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
   const browser = await chromium.launch({ executablePath: opts.chromium, args: ['--no-first-run', '--disable-background-networking'] });
   const rows: string[] = [];
   const log = (s: string) => process.stderr.write(`  ${s}\n`);
+  // The harness page of a new context, ready, its CPU slowed down.
+  const openHarness = async (made: Promise<BrowserContext>, throttle: number) => {
+    const context = await made;
+    const page = await context.newPage();
+    page.on('pageerror', (e) => log(`page error: ${e.message}`));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    return { context, page };
+  };
   try {
     for (const throttle of opts.throttles) {
       for (const scale of opts.scales) {
@@ -40,27 +52,16 @@ export async function runLogging(opts: { runs: number; throttles: number[]; scal
             for (let i = 0; i < opts.runs; i++) {
               // The first sync alone, to the complete cache.
               {
-                const context = await browser.newContext();
-                const page = await context.newPage();
-                page.on('pageerror', (e) => log(`page error: ${e.message}`));
-                const cdp = await context.newCDPSession(page);
-                await page.goto(url);
-                await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-                await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+                const { context, page } = await openHarness(browser.newContext(), throttle);
                 const r = await page.evaluate(([s, p]) => window.benchLogging.firstSync(s, p), [seeded.setup, printing] as const);
                 if (r.cached !== seeded.setup.total) throw new Error(`bench: ${r.cached} of ${seeded.setup.total} messages cached`);
                 sync.push(r.ms);
                 await context.close();
               }
-              // The whole app: tap the top row as soon as the list shows, wait for the chat's first bubble.
+              // The whole app: tap a row with messages as soon as the list shows, wait for the chat's first bubble.
               {
-                const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-                const page = await context.newPage();
-                page.on('pageerror', (e) => log(`page error: ${e.message}`));
-                const cdp = await context.newCDPSession(page);
-                await page.goto(url);
-                await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-                await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+                const phone = browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+                const { context, page } = await openHarness(phone, throttle);
                 await page.evaluate(([s, p]) => window.benchLogging.startApp(s, p), [seeded.setup, printing] as const);
                 // A conversation left without messages would open a chat that rightly stays empty; those sort
                 // first (they are the newest), so the list is scrolled down to the first one with messages.

@@ -141,12 +141,12 @@ export default function SendMessage({ params }: { params: unknown }) {
   const prepends = useRef(new PrependTracker());
 
   const cached = companyStore.messageCache.get(conversationId) ?? noMessages;
-  // The store changes its lists in place; the list view gets a copy per change, not per render.
+  // The store changes its lists in place; the list view gets a copy per change, not per render. Every
+  // change of the cached messages (a plain store-wide notify too) reaches the conversation's part.
   const messagesVersion = messagesPart.version;
-  const storeVersion = companyStore.version;
   const cachedLength = cached.length;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the versions stand for the in-place changes
-  const messages = useMemo(() => cached.slice(), [cached, cachedLength, messagesVersion, storeVersion]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version stands for the in-place changes
+  const messages = useMemo(() => cached.slice(), [cached, cachedLength, messagesVersion]);
   const firstItemIndex = prepends.current.firstItemIndex(messages);
 
   const scrollToBottom = useCallback(

@@ -39,12 +39,7 @@ export interface MessageCardListProps {
 
 function sameRow(a: MessageCardListProps, b: MessageCardListProps): boolean {
   if (a.onTap !== b.onTap || a.onLongPress !== b.onLongPress) return false;
-  const x = a.view;
-  const y = b.view;
-  return (
-    x.conversationId === y.conversationId && x.name === y.name && x.muted === y.muted && x.preview === y.preview
-    && x.unread === y.unread && x.pinned === y.pinned && x.icon === y.icon && x.time === y.time
-  );
+  return (Object.keys(a.view) as (keyof ConversationRowView)[]).every((k) => a.view[k] === b.view[k]);
 }
 
 /**
