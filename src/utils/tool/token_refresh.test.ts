@@ -86,6 +86,21 @@ describe('refreshes at the same time', () => {
     expect([await TokenUtil.accessToken, await TokenUtil.refreshToken]).toEqual(['a2', 'r2']);
   });
 
+  it.each([
+    ['a sign-in of another account', new LoginMobileData({ accessToken: 'b1', refreshToken: 'rb1', expiresTime: 1 }), true],
+    ['a sign-out', undefined, false],
+  ])('a renewed pair that comes back after %s is dropped: the session stays as it was made', async (_what, next, ok) => {
+    await TokenUtil.setTokens(new LoginMobileData({ accessToken: 'a1', refreshToken: 'r1', expiresTime: 1 }));
+    const result = await TokenUtil.refreshShared(async () => {
+      if (next) await TokenUtil.setTokens(next);
+      else await TokenUtil.cleanTokens();
+      return JSON.stringify({ code: 0, data: { accessToken: 'a2', refreshToken: 'r2', expiresTime: 2 } });
+    });
+    expect(result).toBe(ok);
+    expect(signOuts).toBe(0);
+    expect([await TokenUtil.accessToken, await TokenUtil.refreshToken]).toEqual(next ? ['b1', 'rb1'] : ['', '']);
+  });
+
   it('a refusal of the stored refresh token still signs out', async () => {
     await env.signIn();
     await env.hook('script', { path: REFRESH, times: 1, code: 401, msg: '登录已过期' });

@@ -66,14 +66,12 @@ async function runRefresh(failedAccessToken: string | undefined, send: RefreshSe
   if (failedAccessToken !== undefined && access !== '' && access !== failedAccessToken) return true;
   const refreshToken = await TokenUtil.refreshToken;
   const body = await send(refreshToken);
-  const tokens = readRefreshReply(body);
-  if (!tokens) {
-    await SpUtil.reloadFromStore([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TOKEN_EXPIRATION_KEY]);
-    const now = await TokenUtil.refreshToken;
-    // Refused because someone else rotated the pair meanwhile: theirs is the session now.
-    if (now !== '' && now !== refreshToken) return true;
-  }
-  return applyRefreshReply(tokens ? body : UNREADABLE_REPLY);
+  await SpUtil.reloadFromStore([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TOKEN_EXPIRATION_KEY]);
+  const now = await TokenUtil.refreshToken;
+  // The pair was replaced while the request ran (another tab's refresh, a sign-in, a sign-out): that one is
+  // the session now, and this reply, renewed or refused, belongs to the one it replaced.
+  if (now !== refreshToken) return now !== '';
+  return applyRefreshReply(body);
 }
 
 /** The stored pair as it was at one moment, each key's raw value (undefined: absent). */
