@@ -90,9 +90,11 @@ async function aiEmployees(request: APIRequestContext, userId: string): Promise<
  * Opens the main screen and waits for the seeded conversations; then brings the rest of the workspace
  * (employees, so avatars and the group picker) as the sign-in's "startSync" would have.
  */
-async function openList(page: Page, request: APIRequestContext, who: SignedInUser, count = 4): Promise<void> {
+async function openList(page: Page, request: APIRequestContext, who: SignedInUser, count: number | null = 4): Promise<void> {
   await openMain(page);
-  await expect(allRows(page)).toHaveCount(count);
+  // A long list draws only some of its rows: null waits for the first.
+  if (count === null) await expect(allRows(page).first()).toBeVisible();
+  else await expect(allRows(page)).toHaveCount(count);
   const times = () =>
     page.evaluate(
       (uid) =>
@@ -387,7 +389,8 @@ test.describe('a long conversation list', () => {
     });
     expect(((await res.json()) as { code: number }).code).toBe(0);
     const total = (await liveConversations(request, who.user.userId)).length;
-    await openMain(page);
+    // Walked once the syncs are in: a reload may order rows of the same time differently.
+    await openList(page, request, who, null);
     const scroller = list(page).locator('.lumora-conversation-scroller');
     await expect.poll(() => scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan(total * 80);
     const drawn = await allRows(page).count();
