@@ -22,6 +22,33 @@ async function delaySends(page: Page, ms: number): Promise<void> {
   });
 }
 
+/**
+ * Carries the link (opened after this) and holds its frames to the page from the server's copy of the
+ * user's message `text` on, until the returned function is called: the provisional message shows however
+ * fast the copy would follow.
+ */
+async function holdOwnCopy(page: Page, text: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.routeWebSocket(/mysocket/, (ws) => {
+    const server = ws.connectToServer();
+    let forwarded = Promise.resolve();
+    let held = false;
+    server.onMessage((message) => {
+      if (!held && typeof message === 'string') {
+        const frame = JSON.parse(message) as { type?: string; data?: { content?: string } };
+        held = frame.type === 'chatMessage' && frame.data?.content?.trim() === text;
+      }
+      const wait = held ? released : undefined;
+      forwarded = forwarded.then(async () => {
+        await wait;
+        ws.send(message);
+      });
+    });
+  });
+  return release;
+}
+
 test.describe('chat', () => {
   let user: SignedInUser;
   let list: ServerConversation[];
@@ -34,6 +61,7 @@ test.describe('chat', () => {
   });
 
   test('"你好" in a private chat: the provisional message, the server copy, then the AI reply over the socket', async ({ page }) => {
+    const releaseCopy = await holdOwnCopy(page, '你好');
     await openMain(page);
     await syncStore(page, seen, 5);
     const privateChat = list.find((c) => c.conversationType === 'private')!;
@@ -50,6 +78,7 @@ test.describe('chat', () => {
     await expect(mine).toHaveAttribute('data-own', 'true');
     await expect(mine.locator('.lumora-msg-sending')).toBeVisible();
     await expect(input(page)).toBeDisabled();
+    releaseCopy();
     // The server's copy comes over the link before the HTTP answer and takes the provisional one's place;
     // the reply lands while the send is still on its way, and the input bar waits for the answer.
     const reply = chat(page).locator('.chat-row[data-own="false"]').nth(1);

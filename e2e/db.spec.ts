@@ -32,6 +32,19 @@ test('the private file keeps its rows across a reload', async ({ page }) => {
   expect(await page.evaluate(() => window.dbHarness.integrity())).toBe('ok');
 });
 
+test('writes go to the log and are folded into the file once the page is quiet', async ({ page }) => {
+  await openHarness(page);
+  expect(await kind(page)).toBe('opfs');
+  await write(page, 'logged', [1, 2]);
+  expect(await page.evaluate(() => window.dbHarness.logFrames())).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => window.dbHarness.logFrames()), { timeout: 10_000, intervals: [1500] }).toBe(0);
+  // Killed after the fold: nothing to replay, every row in the file.
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await names(page)).toEqual(['logged-1', 'logged-2']);
+  expect(await page.evaluate(() => window.dbHarness.integrity())).toBe('ok');
+});
+
 test('a second tab falls back to memory + IndexedDB and never harms the file', async ({ context }) => {
   test.setTimeout(60_000);
   const a = await context.newPage();

@@ -46,6 +46,11 @@ const harness = {
     const rows = await (await helper.database).query('PRAGMA integrity_check');
     return String(rows[0]?.integrity_check);
   },
+  /** Pages the file's write-ahead log holds (-1 without one). */
+  async logFrames(): Promise<number> {
+    const rows = await (await helper.database).query('PRAGMA wal_checkpoint(PASSIVE)');
+    return Number(rows[0]?.log ?? -1);
+  },
   async close(): Promise<void> {
     await (await helper.database).close();
   },

@@ -3,6 +3,7 @@ import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { loadSqlite, ooBatchRunner, ooRunner } from './sqlite_module';
 import type { BatchRunner, RawRunner } from './engine';
 import type { WorkerReply, WorkerRequest, UnavailableReason } from './worker_protocol';
+import { combineWrites, type SyncHandle } from './write_combining';
 
 // One writer per origin: the Web Lock is held for this worker's life, and the pool (whose sync access
 // handles are exclusive) is only installed while holding it.
@@ -64,6 +65,11 @@ async function acquireLock(name: string, waitMs: number, onWait: () => void): Pr
   });
 }
 
+// Each write to a pooled file is a system call of its own.
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  combineWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
+}
+
 async function installPool(waitMs: number): Promise<SAHPoolUtil> {
   const sqlite3 = await loadSqlite();
   const deadline = Date.now() + Math.max(waitMs, 1000);
@@ -90,6 +96,11 @@ async function open(req: Extract<WorkerRequest, { type: 'open' }>): Promise<void
     pool = await installPool(req.waitMs);
     db = new pool.OpfsSAHPoolDb(req.filename);
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    // A rollback journal copies every page a statement changes before the change, and the page again at
+    // the commit; the log writes each changed page once, at the commit, in one run that goes to the file as
+    // one write (see write_combining.ts). Exclusive locking lets the log go without shared memory, which
+    // this VFS lacks.
+    db.exec('PRAGMA journal_mode=WAL');
     run = ooRunner(db);
     runMany = ooBatchRunner(db);
   } catch (e) {
@@ -127,10 +138,36 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
+/** How long the worker waits without a request before it folds the log back into the file. */
+const FOLD_IDLE_MS = 1000;
+let foldTimer: ReturnType<typeof setTimeout> | undefined;
+let foldedAt = 0;
+
+/**
+ * Once the page has been quiet a moment, what the log holds goes into the file and the log is emptied:
+ * a page closed or killed after that opens without replaying it, and no later write pays for the copy.
+ */
+function foldWhenIdle(): void {
+  clearTimeout(foldTimer);
+  if (!db || db.changes(true) === foldedAt) return;
+  foldTimer = setTimeout(() => {
+    chain = chain.then(() => {
+      if (!db) return;
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        foldedAt = db.changes(true);
+      } catch {
+        // A failed fold leaves the log as it was, to be folded after the next request.
+      }
+    });
+  }, FOLD_IDLE_MS);
+}
+
 // Requests are handled strictly one after another, in arrival order.
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  clearTimeout(foldTimer);
   chain = chain.then(async () => {
     try {
       reply(await handle(req));
@@ -142,5 +179,6 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
         error: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) },
       });
     }
+    foldWhenIdle();
   });
 };
