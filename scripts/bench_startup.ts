@@ -73,7 +73,10 @@ function probe(): void {
   // a task queued behind that frame does not move it.
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
-      if (e.identifier === 'bench-first-row' && !(t.rowPainted! > 0)) t.rowPainted = e.renderTime || e.startTime;
+      if (e.identifier === 'bench-first-row' && !(t.rowPainted! > 0)) {
+        t.rowPainted = e.renderTime || e.startTime;
+        (window as unknown as { __benchStarted?: () => void }).__benchStarted?.();
+      }
     }
   }).observe({ type: 'element', buffered: true });
   const markRow = () => {
@@ -199,11 +202,17 @@ interface Run {
 
 async function oneRun(page: Page, cdp: CDPSession, base: string, throttle: number): Promise<Run> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // The page tells when its first row is painted: polling it from here would run the driver's own script
+  // (tens of milliseconds to compile at 4x) on the page's main thread in the middle of the start.
+  let started!: () => void;
+  const painted = new Promise<void>((resolve) => (started = resolve));
+  await page.exposeFunction('__benchStarted', () => started());
   await page.goto(`${base}/`);
-  await page.waitForFunction(() => {
-    const t = (window as unknown as { __startup: Record<string, number> }).__startup;
-    return t.rowPainted !== undefined && t.rowPainted > 0;
-  }, undefined, { timeout: TIMEOUT_MS });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    painted,
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('bench: the first row was never painted')), TIMEOUT_MS))),
+  ]).finally(() => clearTimeout(timer));
   const times = await page.evaluate(() => (window as unknown as { __startup: StartupTimes }).__startup);
   // Let the start settle, then fling the list down twice and take the second (its rows are warm).
   await page.waitForTimeout(1500);

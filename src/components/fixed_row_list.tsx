@@ -58,7 +58,8 @@ export function FixedRowList<T>({ className, items, itemKey, renderItem, rowHeig
   const [row, setRow] = useState(rowHeight);
   const geometry = useRef({ row, viewport: typeof window === 'undefined' ? 0 : window.innerHeight, count: items.length });
   geometry.current.count = items.length;
-  const [range, setRange] = useState<Range>(() => rangeAt(0, geometry.current.viewport, row, edge, overscan, overscan));
+  // The first frame draws only the rows on screen; the rest come once the list has settled.
+  const [range, setRange] = useState<Range>(() => rangeAt(0, geometry.current.viewport, row, edge, 0, 0));
   // The range as last set, read by the handlers below without waiting for a render.
   const current = useRef(range);
 

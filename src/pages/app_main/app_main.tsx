@@ -8,10 +8,10 @@ import { useRouteAware } from '../../routes/route_observer';
 import { reportPageBegin, reportPageEnd } from '../../utils/app_setup';
 import { PushUtil } from '../../utils/tool/push_util';
 import { UserUtil } from '../../utils/tool/user_util';
-import { ContactPage } from '../contact/contact_page';
+import { ErrorNetworkScreen } from '../../components/error_network_screen';
+import { retryingImport, type RetryingImport } from '../../utils/tool/retrying_import';
+import { useRetryingImport } from '../../utils/tool/use_retrying_import';
 import { ConversationPage } from '../conversation/conversation_page';
-import { MarketPage } from '../market/market_page';
-import { MyPersonal } from '../my_personal/my_personal';
 import { initTools, initialPageId, startAppMainWatchers } from './app_main_controller';
 import { exitApp } from './app_exit';
 import { checkAppVersion } from './app_version_check';
@@ -28,11 +28,28 @@ interface BottomBarItem {
   keepAlive: boolean;
 }
 
+// The other tabs' modules load when a finger first comes down on their button: neither the main screen's
+// first frame nor the list's first flings wait for their code.
+const contactTab = retryingImport(() => import('../contact/contact_page').then((m) => m.ContactPage));
+const marketTab = retryingImport(() => import('../market/market_page').then((m) => m.MarketPage));
+const myTab = retryingImport(() => import('../my_personal/my_personal').then((m) => m.MyPersonal));
+const tabModules: readonly (RetryingImport<() => ReactNode> | undefined)[] = [undefined, contactTab, marketTab, myTab];
+
+function LazyTab({ module }: { module: RetryingImport<() => ReactNode> }) {
+  const state = useRetryingImport(module);
+  if (state.value) {
+    const Tab = state.value;
+    return <Tab />;
+  }
+  if (state.status === 'failed') return <ErrorNetworkScreen onRetry={() => void module.load().catch(() => {})} />;
+  return <div className="lumora-page-loading" />;
+}
+
 const appBottomBar: readonly BottomBarItem[] = [
   { title: '消息', icon: 0xf075, body: () => <ConversationPage />, keepAlive: false },
-  { title: '通讯录', icon: 0xf2b9, body: () => <ContactPage />, keepAlive: false },
-  { title: '发现', icon: 0xf1ad, body: () => <MarketPage />, keepAlive: true },
-  { title: '我的', icon: 0xf007, body: () => <MyPersonal />, keepAlive: true },
+  { title: '通讯录', icon: 0xf2b9, body: () => <LazyTab module={contactTab} />, keepAlive: false },
+  { title: '发现', icon: 0xf1ad, body: () => <LazyTab module={marketTab} />, keepAlive: true },
+  { title: '我的', icon: 0xf007, body: () => <LazyTab module={myTab} />, keepAlive: true },
 ];
 
 const glyph = (codePoint: number) => ({ '--fa': `"\\${codePoint.toString(16)}"` }) as CSSProperties;
@@ -153,6 +170,10 @@ export default function AppMain({ params }: { params: unknown }) {
             role="tab"
             aria-selected={i === pageId}
             className={i === pageId ? 'lumora-bottom-bar-item lumora-bottom-bar-item-active' : 'lumora-bottom-bar-item'}
+            onPointerDown={() => {
+              const module = tabModules[i];
+              if (module?.state.status === 'idle') module.load().catch(() => {});
+            }}
             onClick={() => onTap(i)}
           >
             <i className="fa-regular lumora-bottom-bar-icon" style={glyph(tab.icon)} aria-hidden="true" />
