@@ -36,7 +36,12 @@ async function holdOwnCopy(page: Page, text: string): Promise<() => void> {
     let held = false;
     server.onMessage((message) => {
       if (!held && typeof message === 'string') {
-        const frame = JSON.parse(message) as { type?: string; data?: { content?: string } };
+        let frame: { type?: string; data?: { content?: string } } = {};
+        try {
+          frame = JSON.parse(message) as typeof frame;
+        } catch {
+          // Not a frame of the app's protocol: passed on as it is.
+        }
         held = frame.type === 'chatMessage' && frame.data?.content?.trim() === text;
       }
       const wait = held ? released : undefined;
