@@ -26,14 +26,9 @@ interface BottomBarItem {
   body: () => ReactNode;
   /** Kept alive while another tab shows; the others are set up anew on each showing. */
   keepAlive: boolean;
+  /** Starts loading the tab's code ahead of its showing. */
+  preload?: () => void;
 }
-
-// The other tabs' modules load when a finger first comes down on their button: neither the main screen's
-// first frame nor the list's first flings wait for their code.
-const contactTab = retryingImport(() => import('../contact/contact_page').then((m) => m.ContactPage));
-const marketTab = retryingImport(() => import('../market/market_page').then((m) => m.MarketPage));
-const myTab = retryingImport(() => import('../my_personal/my_personal').then((m) => m.MyPersonal));
-const tabModules: readonly (RetryingImport<() => ReactNode> | undefined)[] = [undefined, contactTab, marketTab, myTab];
 
 function LazyTab({ module }: { module: RetryingImport<() => ReactNode> }) {
   const state = useRetryingImport(module);
@@ -45,11 +40,25 @@ function LazyTab({ module }: { module: RetryingImport<() => ReactNode> }) {
   return <div className="lumora-page-loading" />;
 }
 
+/**
+ * A tab whose module loads when a finger first comes down on its button (or when it is shown): neither the
+ * main screen's first frame nor the list's first flings wait for its code.
+ */
+function lazyTab(load: () => Promise<() => ReactNode>): Pick<BottomBarItem, 'body' | 'preload'> {
+  const module = retryingImport(load);
+  return {
+    body: () => <LazyTab module={module} />,
+    preload: () => {
+      if (module.state.status === 'idle') module.load().catch(() => {});
+    },
+  };
+}
+
 const appBottomBar: readonly BottomBarItem[] = [
   { title: '消息', icon: 0xf075, body: () => <ConversationPage />, keepAlive: false },
-  { title: '通讯录', icon: 0xf2b9, body: () => <LazyTab module={contactTab} />, keepAlive: false },
-  { title: '发现', icon: 0xf1ad, body: () => <LazyTab module={marketTab} />, keepAlive: true },
-  { title: '我的', icon: 0xf007, body: () => <LazyTab module={myTab} />, keepAlive: true },
+  { title: '通讯录', icon: 0xf2b9, ...lazyTab(() => import('../contact/contact_page').then((m) => m.ContactPage)), keepAlive: false },
+  { title: '发现', icon: 0xf1ad, ...lazyTab(() => import('../market/market_page').then((m) => m.MarketPage)), keepAlive: true },
+  { title: '我的', icon: 0xf007, ...lazyTab(() => import('../my_personal/my_personal').then((m) => m.MyPersonal)), keepAlive: true },
 ];
 
 const glyph = (codePoint: number) => ({ '--fa': `"\\${codePoint.toString(16)}"` }) as CSSProperties;
@@ -170,10 +179,7 @@ export default function AppMain({ params }: { params: unknown }) {
             role="tab"
             aria-selected={i === pageId}
             className={i === pageId ? 'lumora-bottom-bar-item lumora-bottom-bar-item-active' : 'lumora-bottom-bar-item'}
-            onPointerDown={() => {
-              const module = tabModules[i];
-              if (module?.state.status === 'idle') module.load().catch(() => {});
-            }}
+            onPointerDown={tab.preload}
             onClick={() => onTap(i)}
           >
             <i className="fa-regular lumora-bottom-bar-icon" style={glyph(tab.icon)} aria-hidden="true" />

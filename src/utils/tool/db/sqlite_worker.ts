@@ -148,7 +148,6 @@ let foldedAt = 0;
  * a page closed or killed after that opens without replaying it, and no later write pays for the copy.
  */
 function foldWhenIdle(): void {
-  clearTimeout(foldTimer);
   if (!db || db.changes(true) === foldedAt) return;
   foldTimer = setTimeout(() => {
     chain = chain.then(() => {
