@@ -45,6 +45,18 @@ test('writes go to the log and are folded into the file once the page is quiet',
   expect(await page.evaluate(() => window.dbHarness.integrity())).toBe('ok');
 });
 
+test('a worker whose script cannot be fetched: the page goes on with memory + IndexedDB at once', async ({ page }) => {
+  // The worker starts with the page's first script, before anything listens to it: its failure must still count.
+  await page.route(/\/sqlite_worker[^/]*\.js/, (r) => r.abort());
+  const logs = await openHarness(page);
+  const started = Date.now();
+  expect(await kind(page)).toBe('idb');
+  expect(Date.now() - started).toBeLessThan(5_000);
+  expect(logs.some((l) => l.startsWith('数据库文件打开失败，使用内存+IndexedDB 备份: 数据库线程出错'))).toBe(true);
+  await write(page, 'kept', [1]);
+  expect(await names(page)).toEqual(['kept-1']);
+});
+
 test('a second tab falls back to memory + IndexedDB and never harms the file', async ({ context }) => {
   test.setTimeout(60_000);
   const a = await context.newPage();

@@ -3,7 +3,7 @@
 // returning user. The origin serves only the built files, so every request to the API fails and the app
 // shows what the cache holds, as a start without network does.
 //
-// Timed from the navigation: the entry script fetched and its first view committed, the SQLite worker's open
+// Timed from the navigation: the entry script fetched and its first view committed, the SQLite worker started and its open
 // (request and reply as they cross to the worker), the first conversation query, the main screen mounted and
 // the first conversation row painted. Then touch flings (CDP touch events: a quick drag, let go): the conversation
 // list, and the chat of 5,000 messages opened by a tap on its row; dropped frames are counted from the
@@ -30,6 +30,8 @@ export interface StartupTimes {
   firstView: number;
   /** The splash ad shown (and skipped at once). */
   adShown: number;
+  /** The SQLite worker constructed (its thread then fetches and compiles the database). */
+  workerStarted: number;
   dbOpenStart: number;
   dbOpenEnd: number;
   queryStart: number;
@@ -50,6 +52,7 @@ function probe(): void {
     private queryId = -1;
     constructor(url: string | URL, opts?: WorkerOptions) {
       super(url, opts);
+      if (t.workerStarted === undefined) t.workerStarted = now();
       this.addEventListener('message', (ev: MessageEvent<{ id: number }>) => {
         if (ev.data?.id === this.openId && t.dbOpenEnd === undefined) t.dbOpenEnd = now();
         if (ev.data?.id === this.queryId && t.queryEnd === undefined) t.queryEnd = now();
@@ -279,7 +282,7 @@ export async function runStartup(throttles: number[], runs: number): Promise<voi
           const r = await oneRun(page, cdp, base, throttle);
           const t = r.times;
           process.stderr.write(
-            `  ${label} startup: row painted ${ms(t.rowPainted)} (main ${ms(t.mainMounted)}, db open ${ms(t.dbOpenStart)}–${ms(t.dbOpenEnd)}, `
+            `  ${label} startup: row painted ${ms(t.rowPainted)} (main ${ms(t.mainMounted)}, worker ${ms(t.workerStarted)}, db open ${ms(t.dbOpenStart)}–${ms(t.dbOpenEnd)}, `
               + `query ${ms(t.queryStart)}–${ms(t.queryEnd)}) | list fling ${r.list.dropped} dropped (longest ${ms(r.list.longest)}, `
               + `${Math.round(r.list.moved)} px) | chat fling ${r.chat.dropped} dropped (longest ${ms(r.chat.longest)}, ${Math.round(r.chat.moved)} px)\n`,
           );
@@ -292,9 +295,9 @@ export async function runStartup(throttles: number[], runs: number): Promise<voi
       const n = (f: (r: Run) => number) => String(median(results.map(f)));
       out.push(
         `\n## ${label === 'chromium' ? 'Chromium' : `Chromium, ${throttle}x CPU throttling`}: cold start from the cache and flings (${runs} runs, medians; times from the navigation)\n`,
-        '| entry fetched | first view (script evaluated) | db open requested | db open done | first conversation query | query done | splash ad shown (skipped) | main screen mounted | first row painted |',
-        '|---|---|---|---|---|---|---|---|---|',
-        `| ${m((r) => r.times.entryFetched)} | ${m((r) => r.times.firstView)} | ${m((r) => r.times.dbOpenStart)} | ${m((r) => r.times.dbOpenEnd)} | `
+        '| entry fetched | first view (script evaluated) | db worker started | db open requested | db open done | first conversation query | query done | splash ad shown (skipped) | main screen mounted | first row painted |',
+        '|---|---|---|---|---|---|---|---|---|---|',
+        `| ${m((r) => r.times.entryFetched)} | ${m((r) => r.times.firstView)} | ${m((r) => r.times.workerStarted)} | ${m((r) => r.times.dbOpenStart)} | ${m((r) => r.times.dbOpenEnd)} | `
           + `${m((r) => r.times.queryStart)} | ${m((r) => r.times.queryEnd)} | ${m((r) => r.times.adShown)} | ${m((r) => r.times.mainMounted)} | ${m((r) => r.times.rowPainted)} |`,
         '',
         '| fling (a 480 px touch drag, let go) | frames | dropped frames | longest frame | scrolled |',

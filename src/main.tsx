@@ -1,3 +1,5 @@
+// First of all: the cache's worker starts while the rest of the page's scripts load and run.
+import './utils/tool/db/early_worker';
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/regular.min.css';
 import './index.css';

@@ -35,6 +35,11 @@ function rangeAt(top: number, viewport: number, row: number, edge: number, befor
 
 const covers = (r: Range, need: Range) => r[0] <= need[0] && r[1] >= need[1];
 
+// The window's height as last seen. On a phone, asking the window for it makes the browser lay the page out
+// first; a list mounting while other views change would pay for one layout more than the frame needs.
+let windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (windowHeight = window.innerHeight), { passive: true });
+
 const idle: (run: () => void) => () => void =
   typeof requestIdleCallback === 'function'
     ? (run) => {
@@ -56,7 +61,7 @@ export function FixedRowList<T>({ className, items, itemKey, renderItem, rowHeig
   const scroller = useRef<HTMLDivElement>(null);
   const block = useRef<HTMLDivElement>(null);
   const [row, setRow] = useState(rowHeight);
-  const geometry = useRef({ row, viewport: typeof window === 'undefined' ? 0 : window.innerHeight, count: items.length });
+  const geometry = useRef({ row, viewport: windowHeight, count: items.length });
   geometry.current.count = items.length;
   // The first frame draws only the rows on screen; the rest come once the list has settled.
   const [range, setRange] = useState<Range>(() => rangeAt(0, geometry.current.viewport, row, edge, 0, 0));
@@ -74,7 +79,8 @@ export function FixedRowList<T>({ className, items, itemKey, renderItem, rowHeig
       current.current = next;
       setRange(next);
     };
-    let lastTop = el.scrollTop;
+    // Read with the first sizes, after the browser's own layout: reading it here would force one.
+    let lastTop: number | undefined;
     let down = true;
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
     let cancelStep: (() => void) | undefined;
@@ -116,7 +122,7 @@ export function FixedRowList<T>({ className, items, itemKey, renderItem, rowHeig
 
     const onScroll = () => {
       const top = el.scrollTop;
-      if (top !== lastTop) down = top > lastTop;
+      if (lastTop !== undefined && top !== lastTop) down = top > lastTop;
       lastTop = top;
       stopDrawingAhead();
       settleSoon();
@@ -131,6 +137,7 @@ export function FixedRowList<T>({ className, items, itemKey, renderItem, rowHeig
 
     // Read when the browser reports sizes, after its layout: a read here forces none.
     const measure = () => {
+      lastTop ??= el.scrollTop;
       g.viewport = el.clientHeight;
       const drawn = rowsEl.firstElementChild as HTMLElement | null;
       if (drawn && drawn.offsetHeight > 0 && drawn.offsetHeight !== g.row) {

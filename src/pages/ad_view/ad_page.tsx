@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AdSettings } from '../../config/service_settings';
-import { adSdk, type SplashAdCallbacks } from '../../platform/ad_sdk';
+import { adSdk, type SplashAdCallbacks, type SplashAdLoad, type SplashAdSettings } from '../../platform/ad_sdk';
 import { useBackGuard } from '../../routes/navigator';
 import { UnionAdUtil } from '../../utils/tool/union_ad_util';
 import { usePageRoute } from '../startup/route_scope';
@@ -13,12 +13,50 @@ export const SPLASH_AD_TIMEOUT_MS = 3000;
 
 const REGISTRATION_TIMED_OUT = Symbol('timeout');
 
+const splashAdSettings = (width: number, height: number): SplashAdSettings => ({
+  androidCodeId: AdSettings.androidSplashSlotId,
+  iosCodeId: AdSettings.iosSplashSlotId,
+  supportDeepLink: true,
+  width,
+  height,
+  timeoutMs: SPLASH_AD_TIMEOUT_MS,
+  hideSkip: false,
+});
+
+interface EarlySplashAd {
+  registration: Promise<boolean>;
+  width: number;
+  height: number;
+  load: Promise<SplashAdLoad | undefined>;
+}
+
+let early: EarlySplashAd | undefined;
+
+/**
+ * Registers with the ad SDK and starts loading the splash ad for a page of this size, before the ad's page
+ * is on screen: the ad's own load time then passes while the start goes on. The next ad page takes it; one
+ * of another size loads its own.
+ */
+export function preloadSplashAd(width: number, height: number): void {
+  const registration = UnionAdUtil.init();
+  const load = registration.then((ok) => (ok === true ? adSdk().loadSplashAd(splashAdSettings(width, height)) : undefined));
+  // Looked at by the ad page; a failure here is its failure.
+  load.catch(() => {});
+  early = { registration, width, height, load };
+}
+
 /** The full-screen splash ad before the main screen; every way it ends opens "/appMain", once. */
 export function AdPage() {
   const [showAd, setShowAd] = useState(false);
   const page = usePageRoute();
   const left = useRef(false);
   const container = useRef<HTMLDivElement | null>(null);
+  // The load started ahead of this page, if any: taken by this page alone.
+  const [preloaded] = useState(() => {
+    const taken = early;
+    early = undefined;
+    return taken;
+  });
 
   const toMain = useRef(() => {});
   toMain.current = () => {
@@ -38,7 +76,7 @@ export function AdPage() {
         logger.log('初始:1');
         // An SDK that never answers its registration is given up after the ad's own time-out.
         const ok = await Promise.race([
-          UnionAdUtil.init(),
+          preloaded?.registration ?? UnionAdUtil.init(),
           new Promise<typeof REGISTRATION_TIMED_OUT>((r) => (timer = setTimeout(() => r(REGISTRATION_TIMED_OUT), SPLASH_AD_TIMEOUT_MS))),
         ]);
         clearTimeout(timer);
@@ -57,7 +95,7 @@ export function AdPage() {
       live = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [preloaded]);
 
   useEffect(() => {
     if (!showAd || !container.current) return;
@@ -87,16 +125,9 @@ export function AdPage() {
     const sdk = adSdk();
     const width = Math.round(host.getBoundingClientRect().width);
     const height = Math.round(host.getBoundingClientRect().height);
-    sdk
-      .loadSplashAd({
-        androidCodeId: AdSettings.androidSplashSlotId,
-        iosCodeId: AdSettings.iosSplashSlotId,
-        supportDeepLink: true,
-        width,
-        height,
-        timeoutMs: SPLASH_AD_TIMEOUT_MS,
-        hideSkip: false,
-      })
+    const loadHere = () => sdk.loadSplashAd(splashAdSettings(width, height));
+    const sameSize = preloaded?.width === width && preloaded.height === height;
+    (sameSize ? preloaded.load.then((load) => load ?? loadHere()) : loadHere())
       .then(
         (load) => {
           if (!live) return;
@@ -110,7 +141,7 @@ export function AdPage() {
       live = false;
       removeAd?.();
     };
-  }, [showAd]);
+  }, [showAd, preloaded]);
 
   return (
     <div className="lumora-ad-page">

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/app_bar';
 import { FixedRowList } from '../../components/fixed_row_list';
-import { CustomAlertDialog, dialogCancelColor, dialogContentStyle, dialogTitleStyle } from '../../components/custom_alert_dialog';
 import type { CompanyEmployees } from '../../models/company_employees.m';
 import type { Conversation } from '../../models/conversation.m';
 import { useListenable } from '../../provider/change_notifier';
@@ -9,7 +8,6 @@ import { useCompanyStore, useGlobalStore } from '../../providers_config';
 import { navigator } from '../../routes/navigator';
 import { useRouteAware } from '../../routes/route_observer';
 import { PopupMenuAction } from '../../utils/popup_menu';
-import { AddMemberSheet } from './list/add_member_sheet';
 import { ConversationPageLost } from './list/conversation_page_lost';
 import { groupCandidates, nextPinned, rowMenuPosition, type Point } from './list/conversation_list';
 import { MessageCardList, conversationRowView } from './list/message_card_list';
@@ -17,11 +15,19 @@ import { CREATE_GROUP, HIRE_EMPLOYEE, PlusMenu } from './list/plus_menu';
 import { RowMenu, type RowMenuState } from './list/row_menu';
 import './list/conversation_list.css';
 import { logger } from '../../utils/tool/logger';
+import { retryingImport } from '../../utils/tool/retrying_import';
+import { Tips } from '../../utils/tool/tips';
 
 /** The talent market's tab, where employees are hired. */
 const MARKET_TAB = 2;
 
 const logFailure = (what: string) => (e: unknown) => logger.error(what, e);
+
+// The create-group sheet and the delete dialog bring their popup and animation libraries; they load when
+// first opened, not with the list's first frame.
+const addMemberSheet = retryingImport(() => import('./list/add_member_sheet'));
+const alertDialog = retryingImport(() => import('../../components/custom_alert_dialog'));
+const LOAD_FAILED = '加载失败，请检查网络后重试';
 
 /** A row's height (avatar and its padding) and the space above the first row and below the last. */
 const ROW_HEIGHT = 82;
@@ -107,7 +113,7 @@ export function ConversationPage(_props: { params?: unknown }) {
         void companyStore.setConversationTop(id, nextPinned(conversation)).catch(logFailure('置顶失败'));
         break;
       case PopupMenuAction.delete:
-        CustomAlertDialog.show({
+        void alertDialog.load().then(({ CustomAlertDialog, dialogCancelColor, dialogContentStyle, dialogTitleStyle }) => CustomAlertDialog.show({
           dialogTitle: '删除会话',
           dialogContent: '删除后，将删除该会话并清空会话内所有消息记录',
           titleStyle: dialogTitleStyle,
@@ -120,15 +126,17 @@ export function ConversationPage(_props: { params?: unknown }) {
             void companyStore.removeConversation(id).catch(logFailure('删除会话失败'));
           },
           onCancel: (dialog) => dialog.close(),
-        });
+        }), () => Tips.info(LOAD_FAILED));
         break;
     }
   };
 
   const onPlusMenu = (label: string) => {
     if (label === CREATE_GROUP) {
-      setCandidates(groupCandidates(companyStore.companyEmployeesMap));
-      setSheetOpen(true);
+      void addMemberSheet.load().then(() => {
+        setCandidates(groupCandidates(companyStore.companyEmployeesMap));
+        setSheetOpen(true);
+      }, () => Tips.info(LOAD_FAILED));
     } else if (label === HIRE_EMPLOYEE) {
       onPageInvisible();
       if (appPageStore.hasBarTabsController) appPageStore.barTabsController.jumpToPage(MARKET_TAB);
@@ -158,7 +166,9 @@ export function ConversationPage(_props: { params?: unknown }) {
         />
       </div>
       {menu ? <RowMenu menu={menu} onClose={() => setMenu(null)} onMenuAction={onMenuAction} /> : null}
-      <AddMemberSheet visible={sheetOpen} candidates={candidates} onClose={() => setSheetOpen(false)} onDone={onGroupDone} />
+      {addMemberSheet.state.value ? (
+        <addMemberSheet.state.value.AddMemberSheet visible={sheetOpen} candidates={candidates} onClose={() => setSheetOpen(false)} onDone={onGroupDone} />
+      ) : null}
     </div>
   );
 }

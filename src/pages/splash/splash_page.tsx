@@ -1,9 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { systemBars } from '../../platform/system_bars';
 import { preloadPages } from '../../routes/routes';
 import { SpUtil } from '../../utils/tool/sp_util';
 import { TopSnackbar } from '../../utils/tool/top_snackbar';
-import { AdPage } from '../ad_view/ad_page';
+import { AdPage, preloadSplashAd } from '../ad_view/ad_page';
 import { ResponsiveOnboardingScreen } from './onboarding';
 import './splash.css';
 
@@ -12,6 +12,7 @@ export const GUIDE_KEY = 'guideKey';
 /** "/splashPage": the onboarding on the first run, the splash ad on every later one. */
 export function SplashPage() {
   const [body, setBody] = useState<ReactNode>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -24,6 +25,9 @@ export function SplashPage() {
         void SpUtil.setData(GUIDE_KEY, false).catch(() => false);
         setBody(<ResponsiveOnboardingScreen />);
       } else {
+        // The ad fills this page; its load starts now, not once its page has drawn.
+        const size = root.current?.getBoundingClientRect();
+        if (size) preloadSplashAd(Math.round(size.width), Math.round(size.height));
         setBody(<SplashAd />);
       }
     };
@@ -34,7 +38,11 @@ export function SplashPage() {
     };
   }, []);
 
-  return <div className="lumora-splash-page">{body}</div>;
+  return (
+    <div ref={root} className="lumora-splash-page">
+      {body}
+    </div>
+  );
 }
 
 /** The splash ad; a permission banner waits until it has ended, so that it never covers "跳过". */

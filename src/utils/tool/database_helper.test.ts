@@ -175,7 +175,7 @@ describe('opening', () => {
     for (const sql of CREATE_TABLES) await engine.exec(sql);
     await engine.exec('PRAGMA user_version = 1');
     await engine.exec("INSERT INTO messages (message_id, conversation_id, sender_employee_id, message_type, content, sent_at) VALUES (7, 1, 1, 'text', 'kept', 1)");
-    const keep = async (): Promise<DbEngine> => ({ ...engine, kind: engine.kind, exec: engine.exec.bind(engine), query: engine.query.bind(engine), transaction: engine.transaction.bind(engine), close: async () => undefined });
+    const keep = async (): Promise<DbEngine> => ({ ...engine, kind: engine.kind, exec: engine.exec.bind(engine), query: engine.query.bind(engine), transaction: engine.transaction.bind(engine), read: engine.read.bind(engine), close: async () => undefined });
     await DatabaseHelper.useEngine(keep);
     expect((await helper.getLastMessageByConversationId(1))?.content).toBe('kept');
     expect(await indexes(engine)).toEqual(both);
@@ -192,6 +192,7 @@ describe('opening', () => {
       exec: (sql, p) => engine.exec(sql, p),
       query: (sql, p) => engine.query(sql, p),
       transaction: (fn) => engine.transaction(fn),
+      read: (fn) => engine.read(fn),
       close: async () => undefined,
     });
     await DatabaseHelper.useEngine(keepOpen);

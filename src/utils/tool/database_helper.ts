@@ -283,26 +283,27 @@ export class DatabaseHelper {
 
   /**
    * The user's conversations with unread counts, previews and icons, pinned first, then latest first.
-   * Four set-based reads in one transaction instead of two queries per conversation.
+   * Four set-based reads of one state of the file instead of two queries per conversation.
    */
   async getAllConversations(): Promise<Conversation[]> {
     const db = await this.database;
     const uid = await this.userId();
     const mine = 'SELECT conversation_id FROM conversations WHERE user_id = ?';
-    const [convRows, unreadRows, lastRows, memberRows] = await db.transaction(async (tx) => [
-      await tx.query('SELECT * FROM conversations WHERE user_id = ?', [uid]),
-      await tx.query(
+    // Handed over together: the worker answers them one after another, in one trip.
+    const [convRows, unreadRows, lastRows, memberRows] = await db.read((tx) => Promise.all([
+      tx.query('SELECT * FROM conversations WHERE user_id = ?', [uid]),
+      tx.query(
         `SELECT conversation_id, COUNT(*) AS n FROM messages WHERE is_read = 0 AND conversation_id IN (${mine}) GROUP BY conversation_id`,
         [uid],
       ),
       // One index seek per conversation for its newest id (an IN list over all of them walks every entry).
-      await tx.query(
+      tx.query(
         `SELECT m.* FROM conversations c JOIN messages m
          ON m.message_id = (SELECT MAX(message_id) FROM messages WHERE conversation_id = c.conversation_id)
          WHERE c.user_id = ?`,
         [uid],
       ),
-      await tx.query(
+      tx.query(
         `SELECT cm.conversation_id AS conversation_id, cm.member_role AS member_role, e.employee_id AS found, e.avatar AS avatar
          FROM conversations_members cm
          LEFT JOIN companies_employees e ON e.employee_id = cm.employee_id AND e.user_id = ?
@@ -310,7 +311,7 @@ export class DatabaseHelper {
          ORDER BY cm.conversation_id, cm.id`,
         [uid, uid],
       ),
-    ]);
+    ]));
 
     const unread = new Map<number, number>();
     for (const r of unreadRows) unread.set(Number(r.conversation_id), Number(r.n));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DbEngine, DbTx, SqlValue } from './engine';
+import { QueuedEngine, type DbEngine, type DbTx, type RawRunner, type Row, type SqlValue } from './engine';
 import { openMemoryEngine } from './memory_engine';
 import { loadSqlite, ooRunner } from './sqlite_module';
 import { CREATE_TABLES, ensureSchema } from './schema';
@@ -115,6 +115,77 @@ describe('memory engine on the WASM build', () => {
   });
 });
 
+describe('statements over a runner that answers later (the worker)', () => {
+  /** A runner that records what it was handed and answers only when told, in order. */
+  function slowRunner() {
+    const handed: string[] = [];
+    const waiting: (() => void)[] = [];
+    const run: RawRunner = (sql) => {
+      handed.push(sql);
+      return new Promise<Row[]>((resolve, reject) => {
+        waiting.push(() => (sql.startsWith('FAIL') ? reject(new Error(sql)) : resolve([{ sql }])));
+      });
+    };
+    const answerAll = async () => {
+      for (let i = 0; i < 50; i++) {
+        while (waiting.length > 0) waiting.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    return { handed, run, answerAll };
+  }
+
+  it('statements asked for together are all handed over before the first is answered', async () => {
+    const r = slowRunner();
+    const engine = new QueuedEngine('opfs', r.run);
+    const reads = [engine.query('A'), engine.query('FAIL B'), engine.exec('C')];
+    expect(r.handed).toEqual(['A', 'FAIL B', 'C']);
+    await r.answerAll();
+    const [a, b, c] = await Promise.allSettled(reads);
+    expect(a).toEqual({ status: 'fulfilled', value: [{ sql: 'A' }] });
+    expect(b.status).toBe('rejected');
+    expect(c.status).toBe('fulfilled');
+  });
+
+  it('a transaction waits for the statements before it, and the ones after it wait for its end', async () => {
+    const r = slowRunner();
+    const engine = new QueuedEngine('opfs', r.run);
+    const before = engine.query('before');
+    const tx = engine.transaction((t) => Promise.all([t.query('in 1'), t.query('in 2')]));
+    const after = engine.query('after');
+    const afterThat = engine.exec('after that');
+    expect(r.handed).toEqual(['before']);
+    await r.answerAll();
+    await Promise.all([before, tx, after, afterThat]);
+    expect(r.handed).toEqual(['before', 'BEGIN', 'in 1', 'in 2', 'COMMIT', 'after', 'after that']);
+    // Once nothing is held, a statement goes straight over again.
+    void engine.query('free');
+    expect(r.handed.at(-1)).toBe('free');
+  });
+
+  it('reads of one state go over together and hold back what comes after them until answered', async () => {
+    const r = slowRunner();
+    const engine = new QueuedEngine('opfs', r.run);
+    const before = engine.exec('write before');
+    const read = engine.read((t) => Promise.all([t.query('read 1'), t.query('read 2')]));
+    const after = engine.exec('write after');
+    const readAfterWrite = engine.query('read after the write');
+    const alongside = engine.read((t) => t.query('read alongside'));
+    expect(r.handed).toEqual(['write before', 'read 1', 'read 2']);
+    await r.answerAll();
+    await Promise.all([before, read, after, readAfterWrite, alongside]);
+    expect(r.handed).toEqual(['write before', 'read 1', 'read 2', 'write after', 'read after the write', 'read alongside']);
+    // A read next to a read need not wait.
+    const first = engine.read((t) => t.query('one'));
+    const second = engine.query('two');
+    expect(r.handed.slice(-2)).toEqual(['one', 'two']);
+    await r.answerAll();
+    await Promise.all([first, second]);
+    await expect(engine.read((t) => t.exec('write inside'))).rejects.toThrow('只读');
+    expect(r.handed).not.toContain('write inside');
+  });
+});
+
 describe('schema', () => {
   it('creates the tables once at version 1; a second open changes nothing', async () => {
     const fresh = await openMemoryEngine();
@@ -133,5 +204,41 @@ describe('schema', () => {
     await old.exec('PRAGMA user_version = 1');
     await ensureSchema(old);
     expect(await old.query('SELECT * FROM conversations_members')).toEqual([{ id: 1, conversation_id: 2, user_id: null }]);
+  });
+
+  it('a version-1 file without the message indexes or the sync tables gains them, and its rows stay', async () => {
+    const old = await openMemoryEngine();
+    await old.exec('CREATE TABLE messages (message_id INTEGER PRIMARY KEY, conversation_id INTEGER, is_read INTEGER)');
+    await old.exec('INSERT INTO messages VALUES (1, 2, 0)');
+    await old.exec('PRAGMA user_version = 1');
+    await ensureSchema(old);
+    const names = async () =>
+      (await old.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => `${r.type} ${r.name}`);
+    expect(await names()).toEqual([
+      'table message_sync_marks',
+      'table messages',
+      'index messages_conversation_message',
+      'index messages_unread',
+      'table sync_times',
+    ]);
+    expect(await old.query('SELECT * FROM messages')).toEqual([{ message_id: 1, conversation_id: 2, is_read: 0 }]);
+  });
+
+  it('opening a file that is up to date reads its state in one statement and writes nothing', async () => {
+    const file = await openMemoryEngine();
+    await ensureSchema(file);
+    const seen: string[] = [];
+    const watched = new Proxy(file, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          seen.push(`${String(key)} ${String(args[0]).split('\n')[0]}`);
+          return v.apply(target, args);
+        };
+      },
+    });
+    await ensureSchema(watched);
+    expect(seen).toEqual(['query SELECT']);
   });
 });

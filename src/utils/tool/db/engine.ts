@@ -29,6 +29,12 @@ export async function execMany(tx: DbTx, sql: string, rows: readonly (readonly S
  */
 export interface DbEngine extends DbTx {
   transaction<T>(fn: (tx: DbTx) => Promise<T>): Promise<T>;
+  /**
+   * Reads that must see one state of the file, without a transaction's two extra round trips: no write
+   * reaches the connection until they are answered. `fn` may only query, and should ask for all its reads
+   * at once (they then cross together).
+   */
+  read<T>(fn: (tx: DbTx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** Where the data lives: "memory", "opfs" (the file in the origin's private storage) or "idb" (memory + IndexedDB image). */
   readonly kind: 'memory' | 'opfs' | 'idb';
@@ -43,11 +49,17 @@ export type RawRunner = (sql: string, params: readonly SqlValue[] | undefined, w
 export type BatchRunner = (sql: string, rows: readonly (readonly SqlValue[])[]) => Promise<void>;
 
 /**
- * Serialises calls over a raw runner and implements transactions with BEGIN/COMMIT/ROLLBACK, so every
- * engine gets the same ordering and atomicity whatever carries the statements.
+ * Orders calls over a raw runner (which must run statements in the order it is called) and implements
+ * transactions with BEGIN/COMMIT/ROLLBACK, so every engine gets the same ordering and atomicity whatever
+ * carries the statements.
  */
 export class QueuedEngine implements DbEngine {
+  /** Settles once everything handed to the runner so far has settled. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Calls waiting for or holding the connection (transactions, closes and the statements queued behind them). */
+  private held = 0;
+  /** Groups of reads of one state handed over and not yet answered: a write waits for them, a read need not. */
+  private reading = 0;
   private closed = false;
 
   constructor(
@@ -65,23 +77,78 @@ export class QueuedEngine implements DbEngine {
   }
 
   private lock<T>(fn: () => Promise<T>): Promise<T> {
+    this.held += 1;
     const next = this.tail.then(() => {
       if (this.closed) throw new Error('数据库已关闭');
       return fn();
     });
-    this.tail = next.catch(() => undefined);
+    this.tail = next.then(
+      () => void (this.held -= 1),
+      () => void (this.held -= 1),
+    );
     return next;
   }
 
+  /**
+   * A statement with nothing held ahead of it goes to the runner at once, without waiting for the ones
+   * before it to be answered: the runner takes statements in call order, so the order holds, and the
+   * statements a screen asks for together cross to the worker together instead of one round trip each.
+   */
+  private statement<T>(fn: () => Promise<T>, writes: boolean): Promise<T> {
+    if (this.held > 0 || (writes && this.reading > 0)) return this.lock(fn);
+    if (this.closed) return Promise.reject(new Error('数据库已关闭'));
+    let run: Promise<T>;
+    try {
+      run = fn();
+    } catch (e) {
+      run = Promise.reject(e);
+    }
+    this.tail = Promise.all([this.tail, run.catch(() => undefined)]);
+    return run;
+  }
+
   exec(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    return this.lock(async () => {
+    return this.statement(async () => {
       await this.run(sql, params, false);
       this.hooks.onCommit?.();
-    });
+    }, true);
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-    return this.lock(() => this.run(sql, params, true));
+    return this.statement(() => this.run(sql, params, true), false);
+  }
+
+  read<T>(fn: (tx: DbTx) => Promise<T>): Promise<T> {
+    const body = async () => {
+      let open = true;
+      const refused = () => Promise.reject(new Error('只读'));
+      const tx: DbTx = {
+        query: async (sql, params) => {
+          if (!open) throw new Error('读取已结束');
+          return this.run(sql, params, true);
+        },
+        exec: refused,
+        execMany: refused,
+      };
+      try {
+        return await fn(tx);
+      } finally {
+        open = false;
+      }
+    };
+    if (this.held > 0) return this.lock(body);
+    if (this.closed) return Promise.reject(new Error('数据库已关闭'));
+    // Nothing held: the reads go behind what the runner already has; a write that comes later waits for them.
+    this.reading += 1;
+    const run = body();
+    this.tail = Promise.all([
+      this.tail,
+      run.then(
+        () => void (this.reading -= 1),
+        () => void (this.reading -= 1),
+      ),
+    ]);
+    return run;
   }
 
   /** Outside a transaction the rows go in one of their own, so they are written together or not at all. */

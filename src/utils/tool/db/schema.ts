@@ -128,11 +128,24 @@ export const CREATE_SYNC_TIMES = `CREATE TABLE IF NOT EXISTS sync_times (
     PRIMARY KEY (user_id, kind)
   )`;
 
+const INDEX_NAMES = CREATE_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
+const AUX_TABLES = ['message_sync_marks', 'sync_times'];
+
+// What an existing file has, in one statement: each statement is a trip to the worker, and at start each
+// trip waits behind the first screen's work.
+const SCHEMA_STATE = `SELECT
+  (SELECT user_version FROM pragma_user_version) AS version,
+  (SELECT count(*) FROM pragma_table_info('conversations_members')) AS member_columns,
+  (SELECT count(*) FROM pragma_table_info('conversations_members') WHERE name = 'user_id') AS member_user,
+  (SELECT count(*) FROM pragma_table_info('messages')) AS message_columns,
+  (SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name IN (${INDEX_NAMES.map((n) => `'${n}'`).join(', ')})) AS indexes,
+  (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN (${AUX_TABLES.map((n) => `'${n}'`).join(', ')})) AS aux`;
+
 /** Creates the tables on a new file (user_version 0); an existing version-1 file keeps its rows and gains the index. */
 export async function ensureSchema(db: DbEngine): Promise<void> {
-  const [row] = await db.query('PRAGMA user_version');
-  const version = Number(row?.user_version ?? 0);
-  if (version === 0) {
+  const [state] = await db.query(SCHEMA_STATE);
+  const n = (key: string) => Number(state?.[key] ?? 0);
+  if (n('version') === 0) {
     await db.transaction(async (tx) => {
       for (const sql of CREATE_TABLES) await tx.exec(sql);
       for (const sql of CREATE_INDEXES) await tx.exec(sql);
@@ -143,13 +156,14 @@ export async function ensureSchema(db: DbEngine): Promise<void> {
     return;
   }
   // A file made before member rows carried their user gains the column (older rows stay unowned).
-  const cols = await db.query('PRAGMA table_info(conversations_members)');
-  if (cols.length > 0 && !cols.some((c) => c.name === 'user_id')) {
+  if (n('member_columns') > 0 && n('member_user') === 0) {
     await db.exec('ALTER TABLE conversations_members ADD COLUMN user_id TEXT');
   }
-  if ((await db.query('PRAGMA table_info(messages)')).length > 0) {
+  if (n('message_columns') > 0 && n('indexes') < INDEX_NAMES.length) {
     for (const sql of CREATE_INDEXES) await db.exec(sql);
   }
-  await db.exec(CREATE_SYNC_MARKS);
-  await db.exec(CREATE_SYNC_TIMES);
+  if (n('aux') < AUX_TABLES.length) {
+    await db.exec(CREATE_SYNC_MARKS);
+    await db.exec(CREATE_SYNC_TIMES);
+  }
 }

@@ -70,6 +70,9 @@ if (typeof FileSystemSyncAccessHandle !== 'undefined') {
   combineWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
 }
 
+// The build is fetched and compiled as the worker starts, before the page asks for the file.
+void loadSqlite().catch(() => {});
+
 async function installPool(waitMs: number): Promise<SAHPoolUtil> {
   const sqlite3 = await loadSqlite();
   const deadline = Date.now() + Math.max(waitMs, 1000);

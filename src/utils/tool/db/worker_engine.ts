@@ -1,6 +1,7 @@
 import { QueuedEngine, type DbEngine, type Row } from './engine';
 import type { UnavailableReason, WorkerReply, WorkerRequest } from './worker_protocol';
 import { logger } from '../logger';
+import { newDatabaseWorker, takeSpareWorker } from './early_worker';
 
 export const DB_FILENAME = '/corvath.db';
 const LOCK_NAME = 'corvath.db';
@@ -26,7 +27,8 @@ type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit
  */
 export async function openWorkerEngine(opts: { waitMs?: number; openTimeoutMs?: number } = {}): Promise<DbEngine> {
   const waitMs = opts.waitMs ?? 1500;
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const spare = takeSpareWorker();
+  const worker = spare?.worker ?? newDatabaseWorker();
   const pending = new Map<number, Pending>();
   let seq = 0;
   let dead: Error | undefined;
@@ -54,6 +56,7 @@ export async function openWorkerEngine(opts: { waitMs?: number; openTimeoutMs?: 
     }
   };
   worker.onerror = (ev) => failAll(new DbUnavailableError('error', `数据库线程出错: ${ev.message || '无法加载'}`));
+  if (spare?.failed !== undefined) failAll(new DbUnavailableError('error', `数据库线程出错: ${spare.failed}`));
 
   const call = (req: Outgoing) =>
     new Promise<Extract<WorkerReply, { ok: true }>>((resolve, reject) => {
