@@ -82,8 +82,8 @@ function precompress(): Plugin {
 }
 
 /**
- * Lets the browser fetch the first route's page, what it imports beyond the entry and the platform plugins'
- * web halves while the entry script is still loading, instead of round trips after the entry has run. A
+ * Lets the browser fetch the first route's page (unless the entry holds it), what it imports beyond the
+ * entry and the platform plugins' web halves while the entry script is still loading, instead of round trips after the entry has run. A
  * prefetch, not a module preload: nothing of it runs before the navigator asks for the page.
  */
 function prefetchFirstRoute(page: string): Plugin {
@@ -107,11 +107,12 @@ function prefetchFirstRoute(page: string): Plugin {
           }
           return seen;
         };
-        const target = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === page);
-        if (!target) throw new Error(`first route page ${page} is not a chunk of its own`);
+        const target = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(page));
+        if (!target) throw new Error(`first route page ${page} is in no chunk`);
         const loaded = closure([ctx.chunk.fileName]);
         const files: string[] = [];
-        for (const name of closure([target.fileName])) {
+        // Nothing to fetch ahead for a page that comes with the entry.
+        for (const name of loaded.has(target.fileName) ? [] : closure([target.fileName])) {
           if (loaded.has(name)) continue;
           const chunk = bundle[name];
           files.push(name, ...(chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []));

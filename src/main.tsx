@@ -13,7 +13,7 @@ import { MyApp } from './app';
 import { installDebugLog } from './components/debug_log';
 import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
-import { initialRoute, preloadPages } from './routes/routes';
+import { preloadPages } from './routes/routes';
 import { applySystemUIStyle, installThemeStyle } from './utils/app_setup/system_ui';
 import { DatabaseHelper } from './utils/tool/database_helper';
 import { afterFirstPaint } from './utils/tool/first_paint';
@@ -23,8 +23,8 @@ import { installSocketSessionHook } from './utils/websocket/socket_manager';
 
 // The cache's worker and file open while the first screens load; a failed open is tried again by its first reader.
 void DatabaseHelper.instance.database.catch(() => undefined);
-// The first page and the splash after it are fetched while the entry still runs, not one after the other.
-preloadPages([initialRoute, '/splashPage']);
+// The splash after the first page is fetched while the entry still runs.
+preloadPages(['/splashPage']);
 
 // Toast, Dialog and the other imperative views render through this under React 19.
 unstableSetRender((node, container) => {

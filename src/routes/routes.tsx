@@ -3,6 +3,7 @@ import { AppBar } from '../components/app_bar';
 import { ErrorNetworkScreen } from '../components/error_network_screen';
 import { ErrorPage } from '../pages/error_page';
 import { PlaceholderPage } from '../pages/placeholder';
+import { PrivacyPage } from '../pages/privacy/privacy_page';
 import { retryingImport, type RetryingImport } from '../utils/tool/retrying_import';
 import { useRetryingImport } from '../utils/tool/use_retrying_import';
 import type { RouteSettings } from './navigator_core';
@@ -64,7 +65,8 @@ export function preloadPages(names: readonly string[]): void {
 
 /** Every page opened by name, in table order. */
 export const routesData: Readonly<Record<string, RouteBuilder>> = {
-  '/privacyPolicy': lazyPage(() => import('../pages/privacy/privacy_page')),
+  // Every start opens it first: it comes with the entry, so the first frame draws it without a second fetch.
+  '/privacyPolicy': () => <PrivacyPage />,
   '/appMain': lazyPage(() => import('../pages/app_main/app_main')),
   '/industrySelect': lazyPage(() => import('../pages/startup/industry_select')),
   '/appMain/messagePage': lazyPage(() => import('../pages/conversation/conversation_page').then((m) => ({ default: m.ConversationPage }))),

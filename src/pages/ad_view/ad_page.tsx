@@ -34,10 +34,11 @@ let early: EarlySplashAd | undefined;
 
 /**
  * Registers with the ad SDK and starts loading the splash ad for a page of this size, before the ad's page
- * is on screen: the ad's own load time then passes while the start goes on. The next ad page takes it; one
- * of another size loads its own.
+ * is on screen: the ad's own load time then passes while the start goes on. One already started for this
+ * size is kept. The next ad page takes it; one of another size loads its own.
  */
 export function preloadSplashAd(width: number, height: number): void {
+  if (early?.width === width && early.height === height) return;
   const registration = UnionAdUtil.init();
   const load = registration.then((ok) => (ok === true ? adSdk().loadSplashAd(splashAdSettings(width, height)) : undefined));
   // Looked at by the ad page; a failure here is its failure.

@@ -6,11 +6,30 @@ import { UserUtil } from '../../utils/tool/user_util';
 import { exitApp } from '../app_main/app_exit';
 import { usePageRoute } from '../startup/route_scope';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog';
-import { initThirdPartySDK } from './third_party_sdk';
 import './privacy.css';
 import { logger } from '../../utils/tool/logger';
+import { retryingImport } from '../../utils/tool/retrying_import';
 
 export const PRIVACY_KEY = 'privacyKey';
+
+// The outside services' adapters load with their start, not with the first page (which comes with the entry).
+const thirdPartySdk = retryingImport(() => import('./third_party_sdk'));
+function initThirdPartySDK(): void {
+  thirdPartySdk.load().then(
+    (m) => m.initThirdPartySDK(),
+    (e: unknown) => logger.log(`第三方SDK加载失败: ${String(e)}`),
+  );
+}
+
+/** The splash page's ad (on a start that shows one) starts loading now, sized as this page, not once the splash has drawn. */
+function prepareSplash(): void {
+  const frame = document.querySelector('.lumora-privacy-page')?.getBoundingClientRect();
+  if (!frame) return;
+  import('../splash/splash_page').then(
+    (m) => m.prepareSplash(Math.round(frame.width), Math.round(frame.height)),
+    () => {},
+  );
+}
 
 /** The next screen of a start with consent, by the stored session. */
 async function nextRoute(): Promise<'/splashPage' | '/industrySelect' | '/loginEntry'> {
@@ -18,6 +37,7 @@ async function nextRoute(): Promise<'/splashPage' | '/industrySelect' | '/loginE
   const user = await UserUtil.getUserInfo().catch(() => undefined);
   if (user?.userType === 1) {
     startSync();
+    prepareSplash();
     return '/splashPage';
   }
   return '/industrySelect';

@@ -9,6 +9,15 @@ import './splash.css';
 
 export const GUIDE_KEY = 'guideKey';
 
+/**
+ * Starts loading the splash ad ahead of this page, for a page of this size, when this run will show it (not
+ * the onboarding): called by the consent page on its way here.
+ */
+export async function prepareSplash(width: number, height: number): Promise<void> {
+  const firstRun = await SpUtil.getData(GUIDE_KEY, true).catch(() => true);
+  if (!firstRun) preloadSplashAd(width, height);
+}
+
 /** "/splashPage": the onboarding on the first run, the splash ad on every later one. */
 export function SplashPage() {
   const [body, setBody] = useState<ReactNode>(null);
@@ -25,7 +34,7 @@ export function SplashPage() {
         void SpUtil.setData(GUIDE_KEY, false).catch(() => false);
         setBody(<ResponsiveOnboardingScreen />);
       } else {
-        // The ad fills this page; its load starts now, not once its page has drawn.
+        // The ad fills this page; its load starts now (if it has not yet), not once its page has drawn.
         const size = root.current?.getBoundingClientRect();
         if (size) preloadSplashAd(Math.round(size.width), Math.round(size.height));
         setBody(<SplashAd />);
