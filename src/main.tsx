@@ -10,6 +10,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
+import { beginStart } from './pages/privacy/privacy_page';
 import { installDebugLog } from './components/debug_log';
 import { network } from './platform/network';
 import { StoreProvider } from './providers_config';
@@ -59,6 +60,8 @@ setTipsPresenter((text) => {
   })).catch(() => {});
 });
 
+// Consent, the session and the next screen are read now, not after the first frame.
+beginStart();
 createRoot(document.getElementById('root')!).render(
   <ConfigProvider locale={zhCN}>
     <StoreProvider>

@@ -8,7 +8,6 @@ const real = createWebAdSdk({
   presentRewardVideo: () => {},
 });
 const never = new Promise<never>(() => {});
-let registrations = 0;
 
 const sdk: AdSdkPort = {
   getThemeStatus: () => real.getThemeStatus(),
@@ -18,9 +17,8 @@ const sdk: AdSdkPort = {
   register(config) {
     if (mode === 'refuse') return Promise.resolve(false);
     if (mode === 'throw') return Promise.reject(new Error('SDK崩溃'));
-    registrations += 1;
-    // Only the splash page's registration hangs; the privacy page's went through before it.
-    if (mode === 'hang' && registrations > 1) return never;
+    // The splash ad's registration (started on the way to the splash) and the consent page's never answer.
+    if (mode === 'hang') return never;
     return real.register(config);
   },
   loadSplashAd(settings) {

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { inBrowser, isNative } from './env';
 
 /** An opened key-value store; values are texts. */
@@ -13,13 +14,18 @@ export interface PreferencesPort {
   open(): Promise<PreferencesStore>;
 }
 
+// In a page the plugin loads its web half on the first call: a fetch and a task behind the first frame, on
+// the way of the start's first reads (consent, session). The page takes that half from here at once.
+let webPreferences: PreferencesWeb | undefined;
+const plugin = () => (isNative() ? Preferences : (webPreferences ??= new PreferencesWeb()));
+
 export const capacitorPreferencesPort: PreferencesPort = {
   async open() {
     return {
-      get: async (key) => (await Preferences.get({ key })).value,
-      set: (key, value) => Preferences.set({ key, value }),
-      remove: (key) => Preferences.remove({ key }),
-      keys: async () => (await Preferences.keys()).keys,
+      get: async (key) => (await plugin().get({ key })).value,
+      set: (key, value) => plugin().set({ key, value }),
+      remove: (key) => plugin().remove({ key }),
+      keys: async () => (await plugin().keys()).keys,
     };
   },
 };

@@ -531,6 +531,36 @@ describe('the message catch-up', () => {
   });
 });
 
+describe('reloading from the cache', () => {
+  it('one read at a time: a call during a read reads again after it and sees what was written meanwhile', async () => {
+    await signIn();
+    const store = await syncedStore();
+    await store.initializeData();
+    const events: string[] = [];
+    const model = store.conversationList[0]!;
+    const extra = Object.assign(Object.create(Object.getPrototypeOf(model) as object) as Conversation, model, { conversationId: 987_654, name: '后来的' });
+    const reader = store as unknown as { _readCache(): Promise<void> };
+    const real = reader._readCache.bind(store);
+    const spy = vi.spyOn(reader, '_readCache').mockImplementation(async () => {
+      const n = events.filter((e) => e.startsWith('start')).length + 1;
+      events.push(`start ${n}`);
+      await real();
+      // Written after the first read has read the cache: only a read after it can see it.
+      if (n === 1) await db.updateAllConversations([extra], false);
+      events.push(`end ${n}`);
+    });
+    try {
+      const calls = [store.initializeData(), store.initializeData(), store.initializeData(), store.initializeData()];
+      await Promise.all(calls);
+      expect(events).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+      expect(store.conversationList.some((c) => c.conversationId === 987_654)).toBe(true);
+    } finally {
+      spy.mockRestore();
+      store.dispose();
+    }
+  });
+});
+
 describe('two accounts on one device', () => {
   it('each sees only its own workspace', async () => {
     const a = await signIn();

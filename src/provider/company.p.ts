@@ -253,7 +253,34 @@ export class CompanyStore extends ChangeNotifier {
     this.lastConversationMemberSyncTime = held('syncConversationMember', member);
   }
 
-  async initializeData(): Promise<void> {
+  /**
+   * Reloads the workspace from the cache. One read at a time: a call made during one reads once more after
+   * it (calls meanwhile share that read), so two reads never compete for the worker and the page.
+   */
+  initializeData(): Promise<void> {
+    if (this._reading) {
+      this._readAgain ??= this._reading
+        .then(
+          () => {},
+          () => {},
+        )
+        .then(() => {
+          this._readAgain = undefined;
+          return this.initializeData();
+        });
+      return this._readAgain;
+    }
+    const read: Promise<void> = this._readCache().finally(() => {
+      if (this._reading === read) this._reading = undefined;
+    });
+    this._reading = read;
+    return read;
+  }
+
+  private _reading: Promise<void> | undefined;
+  private _readAgain: Promise<void> | undefined;
+
+  private async _readCache(): Promise<void> {
     // A list that a sync reply (or a sign-out) replaces while the cache is read is newer than the read.
     const seen = {
       companies: this.companyList,

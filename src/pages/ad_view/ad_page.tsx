@@ -1,63 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { AdSettings } from '../../config/service_settings';
-import { adSdk, type SplashAdCallbacks, type SplashAdLoad, type SplashAdSettings } from '../../platform/ad_sdk';
+import { adSdk, type SplashAdCallbacks } from '../../platform/ad_sdk';
 import { useBackGuard } from '../../routes/navigator';
 import { UnionAdUtil } from '../../utils/tool/union_ad_util';
 import { usePageRoute } from '../startup/route_scope';
 import { assetUrl, LOGO_ASSET } from '../startup/assets';
+import { SPLASH_AD_TIMEOUT_MS, splashAdSettings, takePreloadedSplashAd } from './splash_ad_preload';
 import './ad_page.css';
 import { logger } from '../../utils/tool/logger';
 
-/** How long the ad may take: its load, and the SDK's registration before it. */
-export const SPLASH_AD_TIMEOUT_MS = 3000;
-
 const REGISTRATION_TIMED_OUT = Symbol('timeout');
-
-const splashAdSettings = (width: number, height: number): SplashAdSettings => ({
-  androidCodeId: AdSettings.androidSplashSlotId,
-  iosCodeId: AdSettings.iosSplashSlotId,
-  supportDeepLink: true,
-  width,
-  height,
-  timeoutMs: SPLASH_AD_TIMEOUT_MS,
-  hideSkip: false,
-});
-
-interface EarlySplashAd {
-  registration: Promise<boolean>;
-  width: number;
-  height: number;
-  load: Promise<SplashAdLoad | undefined>;
-}
-
-let early: EarlySplashAd | undefined;
-
-/**
- * Registers with the ad SDK and starts loading the splash ad for a page of this size, before the ad's page
- * is on screen: the ad's own load time then passes while the start goes on. One already started for this
- * size is kept. The next ad page takes it; one of another size loads its own.
- */
-export function preloadSplashAd(width: number, height: number): void {
-  if (early?.width === width && early.height === height) return;
-  const registration = UnionAdUtil.init();
-  const load = registration.then((ok) => (ok === true ? adSdk().loadSplashAd(splashAdSettings(width, height)) : undefined));
-  // Looked at by the ad page; a failure here is its failure.
-  load.catch(() => {});
-  early = { registration, width, height, load };
-}
 
 /** The full-screen splash ad before the main screen; every way it ends opens "/appMain", once. */
 export function AdPage() {
-  const [showAd, setShowAd] = useState(false);
+  // The load started ahead of this page, if any: taken by this page alone.
+  const [preloaded] = useState(takePreloadedSplashAd);
+  // A registration that has already said yes shows the ad view in the first frame.
+  const [showAd, setShowAd] = useState(() => preloaded?.registered === true);
   const page = usePageRoute();
   const left = useRef(false);
   const container = useRef<HTMLDivElement | null>(null);
-  // The load started ahead of this page, if any: taken by this page alone.
-  const [preloaded] = useState(() => {
-    const taken = early;
-    early = undefined;
-    return taken;
-  });
 
   const toMain = useRef(() => {});
   toMain.current = () => {

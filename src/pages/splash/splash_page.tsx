@@ -3,30 +3,25 @@ import { systemBars } from '../../platform/system_bars';
 import { preloadPages } from '../../routes/routes';
 import { SpUtil } from '../../utils/tool/sp_util';
 import { TopSnackbar } from '../../utils/tool/top_snackbar';
-import { AdPage, preloadSplashAd } from '../ad_view/ad_page';
+import { AdPage } from '../ad_view/ad_page';
+import { preloadSplashAd } from '../ad_view/splash_ad_preload';
+import { GUIDE_KEY, lastReadGuide } from './guide_key';
 import { ResponsiveOnboardingScreen } from './onboarding';
 import './splash.css';
 
-export const GUIDE_KEY = 'guideKey';
-
-/**
- * Starts loading the splash ad ahead of this page, for a page of this size, when this run will show it (not
- * the onboarding): called by the consent page on its way here.
- */
-export async function prepareSplash(width: number, height: number): Promise<void> {
-  const firstRun = await SpUtil.getData(GUIDE_KEY, true).catch(() => true);
-  if (!firstRun) preloadSplashAd(width, height);
-}
 
 /** "/splashPage": the onboarding on the first run, the splash ad on every later one. */
 export function SplashPage() {
-  const [body, setBody] = useState<ReactNode>(null);
+  // Read already on the way here (a later start): the ad shows in the first frame.
+  const [body, setBody] = useState<ReactNode>(() => (lastReadGuide() === false ? <SplashAd /> : null));
+  const chosen = useRef(body !== null);
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
     void systemBars.setSystemBarsVisible(false).catch(() => {});
     const _initAsync = async () => {
+      if (chosen.current) return;
       const firstRun = await SpUtil.getData(GUIDE_KEY, true).catch(() => true);
       if (!live) return;
       if (firstRun) {

@@ -296,9 +296,10 @@ export class DatabaseHelper {
         `SELECT conversation_id, COUNT(*) AS n FROM messages WHERE is_read = 0 AND conversation_id IN (${mine}) GROUP BY conversation_id`,
         [uid],
       ),
-      // One index seek per conversation for its newest id (an IN list over all of them walks every entry).
+      // One index seek per conversation for its newest id (an IN list over all of them walks every entry);
+      // only the columns the preview needs.
       tx.query(
-        `SELECT m.* FROM conversations c JOIN messages m
+        `SELECT m.message_id, m.conversation_id, m.message_type, m.content, m.sent_at FROM conversations c JOIN messages m
          ON m.message_id = (SELECT MAX(message_id) FROM messages WHERE conversation_id = c.conversation_id)
          WHERE c.user_id = ?`,
         [uid],
