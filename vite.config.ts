@@ -83,8 +83,9 @@ function precompress(): Plugin {
 
 /**
  * Lets the browser fetch the first route's page (unless the entry holds it), what it imports beyond the
- * entry and the platform plugins' web halves while the entry script is still loading, instead of round trips after the entry has run. A
- * prefetch, not a module preload: nothing of it runs before the navigator asks for the page.
+ * entry and the platform plugins' web halves while the entry script is still loading, instead of round
+ * trips after the entry has run. A prefetch, not a module preload: nothing of it runs before the navigator
+ * asks for the page.
  */
 function prefetchFirstRoute(page: string): Plugin {
   return {

@@ -131,6 +131,20 @@ interface PendingFrame {
 }
 
 /** The signed-in user's workspace: companies, employees, conversations, members and cached messages. */
+/** After the next frame has been drawn; soon in any case (a hidden page draws none). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const soon = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(soon);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export class CompanyStore extends ChangeNotifier {
   notificationManager = new NotificationManager();
   socketManager = SocketManager.instance;
@@ -255,7 +269,8 @@ export class CompanyStore extends ChangeNotifier {
 
   /**
    * Reloads the workspace from the cache. One read at a time: a call made during one reads once more after
-   * it (calls meanwhile share that read), so two reads never compete for the worker and the page.
+   * it (calls meanwhile share that read), once the page has drawn what the first brought, so two reads never
+   * compete for the worker and the page.
    */
   initializeData(): Promise<void> {
     if (this._reading) {
@@ -264,6 +279,7 @@ export class CompanyStore extends ChangeNotifier {
           () => {},
           () => {},
         )
+        .then(afterNextFrame)
         .then(() => {
           this._readAgain = undefined;
           return this.initializeData();
