@@ -30,10 +30,10 @@ let taken = false;
 /**
  * Registers with the ad SDK and starts loading the splash ad for a page of this size, before the ad's page
  * is on screen: the ad's own load time then passes while the start goes on. One start shows one splash ad:
- * a second call for the same size, or any call once the ad page has taken its ad, does nothing.
+ * a second call, or any call once the ad page has taken its ad, does nothing.
  */
 export function preloadSplashAd(width: number, height: number): void {
-  if (taken || (early?.width === width && early.height === height)) return;
+  if (taken || early) return;
   const registration = UnionAdUtil.init();
   const load = registration.then((ok) => (ok === true ? adSdk().loadSplashAd(splashAdSettings(width, height)) : undefined));
   // Looked at by the ad page; a failure here is its failure.

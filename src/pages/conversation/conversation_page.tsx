@@ -11,7 +11,7 @@ import { PopupMenuAction } from '../../utils/popup_menu';
 import { ConversationPageLost } from './list/conversation_page_lost';
 import { groupCandidates, nextPinned, rowMenuPosition, type Point } from './list/conversation_list';
 import { MessageCardList, conversationRowView } from './list/message_card_list';
-import { CREATE_GROUP, HIRE_EMPLOYEE, PlusMenu } from './list/plus_menu';
+import { CREATE_GROUP, HIRE_EMPLOYEE, LOAD_FAILED, PlusMenu } from './list/plus_menu';
 import { RowMenu, type RowMenuState } from './list/row_menu';
 import './list/conversation_list.css';
 import { logger } from '../../utils/tool/logger';
@@ -27,7 +27,6 @@ const logFailure = (what: string) => (e: unknown) => logger.error(what, e);
 // first opened, not with the list's first frame.
 const addMemberSheet = retryingImport(() => import('./list/add_member_sheet'));
 const alertDialog = retryingImport(() => import('../../components/custom_alert_dialog'));
-const LOAD_FAILED = '加载失败，请检查网络后重试';
 
 /** A row's height (avatar and its padding) and the space above the first row and below the last. */
 const ROW_HEIGHT = 82;

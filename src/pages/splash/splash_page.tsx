@@ -4,34 +4,28 @@ import { preloadPages } from '../../routes/routes';
 import { SpUtil } from '../../utils/tool/sp_util';
 import { TopSnackbar } from '../../utils/tool/top_snackbar';
 import { AdPage } from '../ad_view/ad_page';
-import { preloadSplashAd } from '../ad_view/splash_ad_preload';
-import { GUIDE_KEY, lastReadGuide } from './guide_key';
+import { GUIDE_KEY, lastReadGuide, readGuide } from './guide_key';
 import { ResponsiveOnboardingScreen } from './onboarding';
 import './splash.css';
-
 
 /** "/splashPage": the onboarding on the first run, the splash ad on every later one. */
 export function SplashPage() {
   // Read already on the way here (a later start): the ad shows in the first frame.
   const [body, setBody] = useState<ReactNode>(() => (lastReadGuide() === false ? <SplashAd /> : null));
   const chosen = useRef(body !== null);
-  const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
     void systemBars.setSystemBarsVisible(false).catch(() => {});
     const _initAsync = async () => {
       if (chosen.current) return;
-      const firstRun = await SpUtil.getData(GUIDE_KEY, true).catch(() => true);
+      const firstRun = await readGuide();
       if (!live) return;
       if (firstRun) {
         // Chosen once: an onboarding left half-way is not shown again.
         void SpUtil.setData(GUIDE_KEY, false).catch(() => false);
         setBody(<ResponsiveOnboardingScreen />);
       } else {
-        // The ad fills this page; its load starts now (if it has not yet), not once its page has drawn.
-        const size = root.current?.getBoundingClientRect();
-        if (size) preloadSplashAd(Math.round(size.width), Math.round(size.height));
         setBody(<SplashAd />);
       }
     };
@@ -42,11 +36,7 @@ export function SplashPage() {
     };
   }, []);
 
-  return (
-    <div ref={root} className="lumora-splash-page">
-      {body}
-    </div>
-  );
+  return <div className="lumora-splash-page">{body}</div>;
 }
 
 /** The splash ad; a permission banner waits until it has ended, so that it never covers "跳过". */

@@ -14,6 +14,8 @@ const load = () => popover.load();
 
 export const CREATE_GROUP = '创建群组';
 export const HIRE_EMPLOYEE = '雇佣员工';
+/** Told when a menu's or sheet's code, loaded on first use, cannot be had. */
+export const LOAD_FAILED = '加载失败，请检查网络后重试';
 
 /** An icon drawn in the text colour from one of the icon font's SVG files. */
 export function MaskIcon({ src, size, className }: { src: string; size: number; className?: string }) {
@@ -47,7 +49,7 @@ export function PlusMenu({ onChoose }: { onChoose: (label: string) => void }) {
         onPointerDown={() => void load().catch(() => {})}
         onClick={() => {
           setOpenOnLoad(true);
-          load().catch(() => Tips.info('加载失败，请检查网络后重试'));
+          load().catch(() => Tips.info(LOAD_FAILED));
         }}
       >
         {icon}
