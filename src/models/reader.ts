@@ -78,7 +78,8 @@ function quickReader(shape: z.core.$ZodShape): ((json: object) => Record<string,
 
 /** Builds the reader of a model's shape once; call it per record. */
 export function strictReader<S extends z.core.$ZodShape>(model: string, shape: S): StrictReader<S> {
-  const schema = z.object(shape);
+  // Built on the first record the quick read refuses: the start builds none of them.
+  let schema: z.ZodMiniObject<S> | undefined;
   const quick = quickReader(shape);
   return (json) => {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
@@ -86,6 +87,7 @@ export function strictReader<S extends z.core.$ZodShape>(model: string, shape: S
     }
     const read = quick?.(json);
     if (read) return read as z.output<z.ZodMiniObject<S>>;
+    schema ??= z.object(shape);
     const res = schema.safeParse(json);
     if (!res.success) {
       const issue = res.error.issues[0];

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { AppConfig } from '../../config/app_config';
 import { LoginMobileData } from '../../models/login_mobile_data.m';
 import { ResponseData } from '../../models/response.m';
@@ -138,6 +137,7 @@ export class TokenUtil {
   /** Refreshes the pair on a bare client (the link's "tokenExpired"). */
   static refreshTokenIfNeeded(failedAccessToken?: string): Promise<boolean> {
     return TokenUtil.refreshShared(async (refreshToken) => {
+      const { default: axios } = await import('axios');
       const client = axios.create(baseOptions());
       const res = await client.post(`${AppConfig.host}${REFRESH_TOKEN_PATH}`, { refreshToken }, deadline());
       return res.data;
