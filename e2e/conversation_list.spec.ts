@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { lumora, navItem, openMain, signedIn, tab, top, type SignedInUser } from './support';
+import { lumora, navItem, openMain, signedIn, stored, tab, top, type SignedInUser } from './support';
 import { fingerOn } from './touch';
 
 // The 消息 tab against the stand-in backend: what the server holds shows, and what the user does there
@@ -364,6 +364,39 @@ test.describe('conversation list', () => {
     await expect(banner).toBeVisible();
     await context.setOffline(false);
     await expect(banner).toHaveCount(0);
+  });
+
+  test('a later start draws the rows the last one showed before the cache file opens; the file’s list then replaces them', async ({ page, request }) => {
+    await openList(page, request, who);
+    const kept = async () => {
+      const text = (await stored(page, 'conversationFirstRows')) as string | null;
+      return text === null ? undefined : (JSON.parse(text) as { userId: string; rows: { name: string }[] });
+    };
+    // Kept in an idle moment after the list last changed.
+    await expect.poll(async () => (await kept())?.rows.map((r) => r.name)).toEqual(await names(page));
+    expect((await kept())!.userId).toBe(who.user.userId);
+    const shown = await names(page);
+
+    // What was kept is older than the file, and the file is slow to open on the next start.
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.conversationFirstRows';
+      const rows = JSON.parse(JSON.parse(localStorage.getItem(key)!) as string) as { rows: { name: string }[] };
+      rows.rows[0]!.name = '上次的名字';
+      localStorage.setItem(key, JSON.stringify(JSON.stringify(rows)));
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/sqlite_worker[^/]*\.js/, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await openMain(page);
+    await expect(allRows(page)).toHaveCount(4);
+    expect(await names(page)).toEqual(['上次的名字', ...shown.slice(1)]);
+    await page.waitForTimeout(300);
+    expect(await names(page)).toEqual(['上次的名字', ...shown.slice(1)]);
+    release();
+    await expect.poll(() => names(page)).toEqual(shown);
   });
 
   test('names from the server are shown as text', async ({ page, request }) => {

@@ -17,13 +17,16 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves the files under `dir`; with `index`, "/" is its index.html. */
-export function serveDir(dir: string, opts: { index?: boolean } = {}): Promise<http.Server> {
+/** Serves the files under `dir` (or the first of several that has the path); with `index`, "/" is index.html. */
+export function serveDir(dir: string | string[], opts: { index?: boolean } = {}): Promise<http.Server> {
+  const dirs = (Array.isArray(dir) ? dir : [dir]).map((d) => resolve(d));
   const server = http.createServer((req, res) => {
     let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (opts.index && path === '/') path = '/index.html';
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = dirs
+      .map((d) => join(d, path))
+      .find((f, i) => f.startsWith(dirs[i]!) && existsSync(f) && statSync(f).isFile());
+    if (!file) {
       res.writeHead(404).end();
       return;
     }

@@ -17,6 +17,7 @@ import { buildApp, serveDir } from './bench_serve';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const OUT_DIR = join(ROOT, '.tmp/bench-startup-dist');
+const SEED_DIR = join(ROOT, '.tmp/bench-startup-seed');
 /** The full workspace, with every tenth message in conversation 1: a chat of 5,000 messages. */
 const SCALE: Scale = { ...FULL, name: 'startup', bigChat: 5_000 };
 const BIG_CHAT_SIZE = 5_000;
@@ -263,8 +264,10 @@ function chromiumPath(): string | undefined {
 
 /** Prints the cold start's phases and the flings, at each CPU slowdown. */
 export async function runStartup(throttles: number[], runs: number): Promise<void> {
-  await buildApp(OUT_DIR, { harness: true });
-  const server = await serveDir(OUT_DIR, { index: true });
+  // The app as it ships (its chunks, no test hooks, no console), and beside it the page that seeds the cache.
+  await buildApp(SEED_DIR, { harness: true, input: { benchStartup: 'bench_startup.html' } });
+  await buildApp(OUT_DIR, { harness: false });
+  const server = await serveDir([OUT_DIR, SEED_DIR], { index: true });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
@@ -294,7 +297,7 @@ export async function runStartup(throttles: number[], runs: number): Promise<voi
       const m = (f: (r: Run) => number) => ms(median(results.map(f)));
       const n = (f: (r: Run) => number) => String(median(results.map(f)));
       out.push(
-        `\n## ${label === 'chromium' ? 'Chromium' : `Chromium, ${throttle}x CPU throttling`}: cold start from the cache and flings (${runs} runs, medians; times from the navigation)\n`,
+        `\n## ${label === 'chromium' ? 'Chromium' : `Chromium, ${throttle}x CPU throttling`}: cold start from the cache (the file and the list's first rows, as a previous run left them) and flings (${runs} runs, medians; times from the navigation)\n`,
         '| entry fetched | first view (script evaluated) | db worker started | db open requested | db open done | first conversation query | query done | splash ad shown (skipped) | main screen mounted | first row painted |',
         '|---|---|---|---|---|---|---|---|---|---|',
         `| ${m((r) => r.times.entryFetched)} | ${m((r) => r.times.firstView)} | ${m((r) => r.times.workerStarted)} | ${m((r) => r.times.dbOpenStart)} | ${m((r) => r.times.dbOpenEnd)} | `

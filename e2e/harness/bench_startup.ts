@@ -1,7 +1,8 @@
 // Benchmark only: writes the bench workspace into the origin's cache file ("corvath.db" on opfs-sahpool) and
-// lets go of it, so that the app started next on this origin opens from a full cache. Driven by
-// scripts/bench_startup.ts.
-import { CLEAR_STATEMENTS, workloadStatements, type Scale } from '../../scripts/bench_workload';
+// lets go of it, and keeps the list's first rows as a run of the app would have, so that the app started
+// next on this origin opens from a full cache. Driven by scripts/bench_startup.ts.
+import { BENCH_USER_ID, CLEAR_STATEMENTS, workloadStatements, type Scale } from '../../scripts/bench_workload';
+import { saveFirstRows } from '../../src/provider/first_rows';
 import { openWorkerEngine } from '../../src/utils/tool/db/worker_engine';
 import { DatabaseHelper } from '../../src/utils/tool/database_helper';
 import { swapEngine } from '../../scripts/bench_app';
@@ -15,6 +16,8 @@ const benchStartup = {
       for (const st of workloadStatements(scale)) await tx.exec(st.sql, [st.json]);
     });
     const [row] = await db.query('SELECT COUNT(*) AS n FROM messages');
+    DatabaseHelper.setUserIdSource(() => Promise.resolve(BENCH_USER_ID));
+    await saveFirstRows(BENCH_USER_ID, await DatabaseHelper.instance.getAllConversations());
     await swapEngine(() => openWorkerEngine());
     return Number(row?.n ?? 0);
   },

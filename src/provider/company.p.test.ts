@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storeTestEnv } from './store_test_env';
 import { CompanyStore } from './company.p';
+import { FIRST_ROWS, FIRST_ROWS_KEY, readFirstRows, saveFirstRows } from './first_rows';
 import { ChatMessage } from '../models/chat_message.m';
 import { Companies } from '../models/companies.m';
 import { Conversation } from '../models/conversation.m';
@@ -557,6 +558,66 @@ describe('reloading from the cache', () => {
     } finally {
       spy.mockRestore();
       store.dispose();
+    }
+  });
+});
+
+describe('the first rows kept for the next start', () => {
+  const keptNames = async () => (await readFirstRows(store0Uid)).map((c) => c.name);
+  let store0Uid = '';
+
+  it('a read of the cache keeps the list’s first rows for its account; a sign-out removes them', async () => {
+    const who = await signIn();
+    store0Uid = who.user.userId;
+    const store = await syncedStore();
+    await store.initializeData();
+    const shown = () => store.conversationList.slice(0, FIRST_ROWS);
+    expect(shown().length).toBeGreaterThan(0);
+    // Messages still arriving change the list: the kept rows follow it.
+    await waitFor(async () => (await keptNames()).join() === shown().map((c) => c.name).join(), 4000, 'the kept rows');
+    const kept = await readFirstRows(who.user.userId);
+    expect(kept.map((c) => ({ ...c }))).toEqual(shown().map((c) => ({ ...c })));
+
+    store.clearAccountData();
+    await waitFor(async () => (await SpUtil.getData(FIRST_ROWS_KEY, '')) === '', 2000, 'the rows removed');
+    // Nothing is kept for a signed-out store.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await SpUtil.getData(FIRST_ROWS_KEY, '')).toBe('');
+  });
+
+  it('a new store shows the kept rows until its read of the cache is in; another account’s never', async () => {
+    const who = await signIn();
+    const first = await syncedStore();
+    await first.initializeData();
+    const fromFile = first.conversationList.map((c) => c.conversationId);
+    first.dispose();
+
+    const stale = first.conversationList.slice(0, 2).map((c, i) => new Conversation({ ...c, name: `上次 ${i}` }));
+    const seenBy = async (userId: string) => {
+      await saveFirstRows(userId, stale);
+      const lists: (string | undefined)[][] = [];
+      const store = new CompanyStore();
+      store.parts.conversations.addListener(() => lists.push(store.conversationList.map((c) => c.name)));
+      await store.initializeData();
+      const ids = store.conversationList.map((c) => c.conversationId);
+      store.dispose();
+      return { lists, ids };
+    };
+
+    const own = await seenBy(who.user.userId);
+    expect(own.lists[0]).toEqual(['上次 0', '上次 1']);
+    expect(own.ids).toEqual(fromFile);
+
+    const other = await seenBy('another-account');
+    expect(other.lists.flat()).not.toContain('上次 0');
+    expect(other.ids).toEqual(fromFile);
+  });
+
+  it('rows that cannot be read are not shown', async () => {
+    const who = await signIn();
+    for (const text of ['{', JSON.stringify({ userId: who.user.userId, rows: [{ conversationId: 'x' }] }), JSON.stringify({ userId: who.user.userId })]) {
+      await SpUtil.setData(FIRST_ROWS_KEY, text);
+      expect(await readFirstRows(who.user.userId)).toEqual([]);
     }
   });
 });

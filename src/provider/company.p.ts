@@ -13,6 +13,7 @@ import { SpUtil } from '../utils/tool/sp_util';
 import { UserUtil } from '../utils/tool/user_util';
 import { Tips } from '../utils/tool/tips';
 import { addSignOutListener } from '../platform/session_hooks';
+import { clearFirstRows, readFirstRows, saveFirstRows } from './first_rows';
 import type { Result } from '../models/response.m';
 import { fireEmployee as fireEmployeeOnServer, hireEmployee } from '../services/company';
 import {
@@ -130,7 +131,6 @@ interface PendingFrame {
   userId: string;
 }
 
-/** The signed-in user's workspace: companies, employees, conversations, members and cached messages. */
 /** After the next frame has been drawn; soon in any case (a hidden page draws none). */
 function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
@@ -145,6 +145,7 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
+/** The signed-in user's workspace: companies, employees, conversations, members and cached messages. */
 export class CompanyStore extends ChangeNotifier {
   notificationManager = new NotificationManager();
   socketManager = SocketManager.instance;
@@ -170,6 +171,9 @@ export class CompanyStore extends ChangeNotifier {
   private _loadingPages = new Map<number, Promise<boolean>>();
   /** The user whose messages `messageCache` holds. */
   private _cacheUserId: string | undefined;
+  /** The account whose conversation list has been read from the cache file (until then it may be the kept first rows). */
+  private _listReadFor: string | undefined;
+  private _firstRowsSave: (() => void) | undefined;
   /** Frames without a reply of their own sent on the current connection; sent again after a drop. */
   private _unsettled: PendingFrame[] = [];
   /** The latest page state sent, for the next connection (the server forgets it with the old one). */
@@ -217,6 +221,7 @@ export class CompanyStore extends ChangeNotifier {
 
   constructor() {
     super();
+    this.parts.conversations.addListener(() => this._saveFirstRowsSoon());
     void this.init().catch((e) => logger.error('读取同步时间失败', e));
     void this.initializeData().catch((e) => logger.error('读取本地数据失败', e));
   }
@@ -317,18 +322,29 @@ export class CompanyStore extends ChangeNotifier {
     const db = this.databaseHelper;
     // Asked at once: the worker answers each while the page is still busy with the first screen.
     const personalRead = db.getPersonalSpaceCompany();
-    const [companies, personal, allConversations, employees, allMembers] = await Promise.all([
+    const reads = Promise.all([
       db.getAllCompanies(),
       personalRead,
       db.getAllConversations(),
       personalRead.then((p) => (p ? db.getAllEmployees(p.companyId ?? 0) : [])),
       db.getAllConversationMembersFromDB(),
     ]);
+    if (this._listReadFor !== user.userId && this.conversationList.length === 0) {
+      // Until the file's list is read, the rows the last run showed first.
+      const first = await readFirstRows(user.userId);
+      if (first.length > 0 && this.conversationList === seen.conversations && this._cacheUserId === user.userId) {
+        this.conversationList = first;
+        seen.conversations = first;
+        this._changed(this.parts.conversations);
+      }
+    }
+    const [companies, personal, allConversations, employees, allMembers] = await reads;
     const conversations = personal ? allConversations : [];
     const members = personal ? allMembers : [];
     if (this.companyList === seen.companies) this.companyList = companies;
     if (this.personalCompany === seen.personal) this.personalCompany = personal;
     if (this.conversationList === seen.conversations) this.conversationList = conversations;
+    if (this._cacheUserId === user.userId) this._listReadFor = user.userId;
     if (this.conversationMemberList === seen.members) this.conversationMemberList = members;
     if (this.companyEmployeesList === seen.employees) this.companyEmployeesList = employees;
     this._rebuildEmployeeMap();
@@ -1318,6 +1334,10 @@ export class CompanyStore extends ChangeNotifier {
     this._stopCatchUpTimer();
     this._sending.clear();
     this._cacheUserId = undefined;
+    this._listReadFor = undefined;
+    this._firstRowsSave?.();
+    this._firstRowsSave = undefined;
+    void clearFirstRows();
     this.currentConversationId = 0;
     this.lastConversationSyncTime = 0;
     this.lastConversationMemberSyncTime = 0;
@@ -1331,7 +1351,28 @@ export class CompanyStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Keeps the list's first rows for the next start, in an idle moment after a change: only a list read from
+   * the file (or changed since), never the kept rows themselves or a signed-out store's.
+   */
+  private _saveFirstRowsSoon(): void {
+    if (this._firstRowsSave) return;
+    const save = () => {
+      this._firstRowsSave = undefined;
+      const uid = this._listReadFor;
+      if (uid && uid === this._cacheUserId) void saveFirstRows(uid, this.conversationList);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(save, { timeout: 2000 });
+      this._firstRowsSave = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(save, 500);
+      this._firstRowsSave = () => clearTimeout(handle);
+    }
+  }
+
   override dispose(): void {
+    this._firstRowsSave?.();
     this._offSignOut();
     for (const part of Object.values(this.parts)) part.dispose();
     for (const part of this._messageParts.values()) part.dispose();

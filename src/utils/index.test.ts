@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compareVersion, formatTime, formatTimeWithString, hidePhone, isPhone } from './index';
 
@@ -53,6 +54,25 @@ describe('formatTimeWithString', () => {
     // And back: a clock set back does not keep the later day's label.
     vi.setSystemTime(new Date(local(2024, 3, 15, 12, 0)));
     expect(formatTimeWithString(instant)).toBe('09:05');
+  });
+
+  it('labels every instant as the date library did, far dates and other years included', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(local(2024, 3, 15, 12, 0)));
+    const byLibrary = (ms: number) => {
+      const instant = dayjs(ms);
+      const now = dayjs();
+      const today = now.startOf('day');
+      if (instant.isAfter(today)) return instant.format('HH:mm');
+      if (instant.isAfter(today.subtract(1, 'day'))) return '昨天';
+      if (instant.year() === now.year()) return instant.format('MM-DD');
+      return instant.format('MM-DD-YYYY');
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const instants = [8.64e15, -8.64e15, -62135596800000, local(50, 6, 1, 3, 4), local(2023, 12, 31, 23, 59, 59, 999), local(2024, 1, 1), local(2025, 1, 1, 0, 0, 0, 1)];
+    for (let i = 0; i < 300; i++) instants.push(Math.round((next() * 2 - 1) * 4e12), local(2024, 3, 15) + Math.round((next() * 2 - 1) * 4e9));
+    for (const ms of instants) expect([ms, formatTimeWithString(String(ms))]).toEqual([ms, byLibrary(ms)]);
   });
 
   it('crosses a month boundary for yesterday', () => {

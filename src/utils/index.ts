@@ -15,12 +15,14 @@ export function formatTimeWithString(text: string): string {
     start.setHours(0, 0, 0, 0);
     const next = new Date(start);
     next.setDate(next.getDate() + 1);
-    labelDay = { from: start.getTime(), to: next.getTime() };
+    const yesterday = new Date(start);
+    yesterday.setDate(yesterday.getDate() - 1);
+    labelDay = { from: start.getTime(), to: next.getTime(), yesterday: yesterday.getTime(), year: start.getFullYear() };
     labels.clear();
   }
   let label = labels.get(text);
   if (label === undefined) {
-    label = timeLabel(text);
+    label = timeLabel(text, labelDay);
     labels.set(text, label);
   }
   return label;
@@ -28,23 +30,24 @@ export function formatTimeWithString(text: string): string {
 
 const LABEL_CACHE_SIZE = 5000;
 const labels = new Map<string, string>();
-let labelDay = { from: 0, to: 0 };
+/** Today's local midnight, tomorrow's and yesterday's, and this year. */
+let labelDay = { from: 0, to: 0, yesterday: 0, year: 0 };
 
-function timeLabel(text: string): string {
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// Plain date fields: a first screen labels a dozen rows, and a date library's objects cost several times this.
+function timeLabel(text: string, day: typeof labelDay): string {
   if (text === '0') return '';
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return '';
   const ms = Number(t);
   if (!Number.isSafeInteger(ms) || Math.abs(ms) > MAX_DATE_MS) return '';
-  const instant = dayjs(ms);
-  if (!instant.isValid()) return '';
-  const now = dayjs();
-  const today = now.startOf('day');
-  const yesterday = today.subtract(1, 'day');
-  if (instant.isAfter(today)) return instant.format('HH:mm');
-  if (instant.isAfter(yesterday)) return '昨天';
-  if (instant.year() === now.year()) return instant.format('MM-DD');
-  return instant.format('MM-DD-YYYY');
+  const instant = new Date(ms);
+  if (ms > day.from) return `${pad2(instant.getHours())}:${pad2(instant.getMinutes())}`;
+  if (ms > day.yesterday) return '昨天';
+  const monthDay = `${pad2(instant.getMonth() + 1)}-${pad2(instant.getDate())}`;
+  if (instant.getFullYear() === day.year) return monthDay;
+  return `${monthDay}-${String(instant.getFullYear()).padStart(4, '0')}`;
 }
 
 /** "yyyy-MM-dd" of an instant; throws for a value outside the date range. */
