@@ -127,6 +127,11 @@ export async function firstSync(factory: EngineFactory, o: FirstSyncSetup): Prom
     clearTimeout(timer);
   }
   const ms = performance.now() - t0;
+  // The catch-ups asked for on the way may still be answering: the store stops here, so that nothing of it
+  // opens the file again after the run (the raw run that follows waits for the file's lock).
+  s.socketManager.close();
+  s.dispose();
+  await new Promise((r) => setTimeout(r, 300));
   const [row] = await db.query('SELECT COUNT(*) AS n FROM messages');
   const cached = Number(row?.n ?? 0);
   return { ms, ...counts, cached };
