@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdle } from '../utils/tool/idle';
 
 /** Rows are added this many at a time while scrolling, so a fling redraws the list every few rows, not every frame. */
 const BLOCK = 4;
@@ -40,16 +41,7 @@ const covers = (r: Range, need: Range) => r[0] <= need[0] && r[1] >= need[1];
 let windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
 if (typeof window !== 'undefined') window.addEventListener('resize', () => (windowHeight = window.innerHeight), { passive: true });
 
-const idle: (run: () => void) => () => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => {
-        const handle = requestIdleCallback(run, { timeout: 1000 });
-        return () => cancelIdleCallback(handle);
-      }
-    : (run) => {
-        const handle = setTimeout(run, 50);
-        return () => clearTimeout(handle);
-      };
+const idle = (run: () => void) => whenIdle(run, 1000, 50);
 
 /**
  * A scrolling list of rows of one height that draws only the rows near the visible area. Positions come

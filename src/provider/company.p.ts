@@ -14,6 +14,7 @@ import { UserUtil } from '../utils/tool/user_util';
 import { Tips } from '../utils/tool/tips';
 import { addSignOutListener } from '../platform/session_hooks';
 import { clearFirstRows, readFirstRows, saveFirstRows } from './first_rows';
+import { whenIdle } from '../utils/tool/idle';
 import type { Result } from '../models/response.m';
 import { fireEmployee as fireEmployeeOnServer, hireEmployee } from '../services/company';
 import {
@@ -329,6 +330,8 @@ export class CompanyStore extends ChangeNotifier {
       personalRead.then((p) => (p ? db.getAllEmployees(p.companyId ?? 0) : [])),
       db.getAllConversationMembersFromDB(),
     ]);
+    // Awaited below: a failure meanwhile is not an unhandled one.
+    reads.catch(() => {});
     if (this._listReadFor !== user.userId && this.conversationList.length === 0) {
       // Until the file's list is read, the rows the last run showed first.
       const first = await readFirstRows(user.userId);
@@ -1362,13 +1365,7 @@ export class CompanyStore extends ChangeNotifier {
       const uid = this._listReadFor;
       if (uid && uid === this._cacheUserId) void saveFirstRows(uid, this.conversationList);
     };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(save, { timeout: 2000 });
-      this._firstRowsSave = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(save, 500);
-      this._firstRowsSave = () => clearTimeout(handle);
-    }
+    this._firstRowsSave = whenIdle(save, 2000, 500);
   }
 
   override dispose(): void {
